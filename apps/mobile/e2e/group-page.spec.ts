@@ -11,17 +11,29 @@ const SHOTS = 'test-results/group-page';
 const chatRow = (page: Page, title: string) =>
   page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(title) });
 
-/** The RGBA pixels of a PNG, decoded by the browser. */
-async function pixelsOf(page: Page, png: Buffer): Promise<{ width: number; height: number; data: number[] }> {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+/**
+ * The RGBA pixels of a PNG, decoded by the browser. They cross back as one base64 text: as an
+ * array of five million numbers the answer held this worker (and the fake server it runs) for
+ * seconds, long enough on a busy machine for the pages' connections to the server to time out.
+ */
+async function pixelsOf(
+  page: Page,
+  png: Buffer,
+): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const { width, height, base64 } = await page.evaluate(async (encoded) => {
+    const bytes = Uint8Array.from(atob(encoded), (character) => character.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
     context.drawImage(bitmap, 0, 0);
     const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width: image.width, height: image.height, data: Array.from(image.data) };
+    let text = '';
+    for (let start = 0; start < image.data.length; start += 0x8000) {
+      text += String.fromCharCode(...image.data.subarray(start, start + 0x8000));
+    }
+    return { width: image.width, height: image.height, base64: btoa(text) };
   }, png.toString('base64'));
+  return { width, height, data: new Uint8ClampedArray(Buffer.from(base64, 'base64')) };
 }
 
 /** Goes back one page of the app's own navigation. */
@@ -93,7 +105,7 @@ test('a group owner runs the group from its page: link, QR card, moderation, per
       const png = await readFile((await download.path()) as string);
       const { width, height, data } = await pixelsOf(alicePage, png);
       expect([width, height]).toEqual([900, 1410]);
-      expect(jsQR(Uint8ClampedArray.from(data), width, height)?.data).toBe(link);
+      expect(jsQR(data, width, height)?.data).toBe(link);
       await dialog.getByRole('button', { name: '关闭' }).click();
     });
   });
