@@ -3,6 +3,7 @@ import { addLibraryImage, DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/in
 import { solidPng } from '../testing/solid-png.ts';
 import { harness, openHarness } from './app-state';
 import { E2E_ORIGIN, expect, test } from './fixtures';
+import { settle } from './settle';
 
 const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/account-avatars';
@@ -52,6 +53,6 @@ test('"切换账号" shows the picture a saved account set, fetched with that ac
   const asked = fakeServer.requestsTo('GET', `/v1/media/images/${picture}`);
   expect(asked.length).toBeGreaterThan(0);
   expect(asked.every((request) => request.headers.authorization === `Bearer ${bobToken}`)).toBe(true);
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/account-switcher.png` });
 });

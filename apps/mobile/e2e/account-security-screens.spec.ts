@@ -3,17 +3,16 @@ import { loginSessionStateOf, securityStateOf } from '../testing/index.ts';
 import { openSettings, seedAccount } from './account-session';
 import { expect, test } from './fixtures';
 import { deliverLink, installNativeShell } from './native-shell';
+import { settle } from './settle';
 
 /**
  * Every account security page at the phone size, in the light and the dark
  * theme, saved for a look (test-results/account-security-screens/).
  */
 const SHOTS = 'test-results/account-security-screens';
-/** Longer than the page and dialog transitions. */
-const SETTLE_MS = 450;
 
 async function shot(page: Page, name: string, scheme: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
 }
 

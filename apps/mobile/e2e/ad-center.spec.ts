@@ -12,6 +12,7 @@ import {
 import { solidPng } from '../testing/solid-png.ts';
 import { signedIn } from './app-state';
 import { expect, expectConsoleErrors, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/ad-center';
 
@@ -60,7 +61,7 @@ test('a merchant runs a campaign that a group member sees once, and stops it', a
       await expect(a.getByText('专属商户网址已复制')).toBeVisible();
       const copied = await a.evaluate(() => navigator.clipboard.readText());
       expect(copied).toMatch(new RegExp(`/v1/advertising/portal/${ads.portalIdOf(merchant.id)}$`));
-      await a.waitForTimeout(300);
+      await settle(a);
       await a.screenshot({ path: `${SHOTS}/ad-center.png` });
     });
 
@@ -116,7 +117,7 @@ test('a merchant runs a campaign that a group member sees once, and stops it', a
       await expect(detail).toContainText(campaign.id);
       await expect(detail).toContainText('审核通过');
       await expect(detail).toContainText('已付款');
-      await a.waitForTimeout(400);
+      await settle(a);
       await a.screenshot({ path: `${SHOTS}/detail.png` });
       await a.goBack();
       await a.getByTestId('ad-wallet-ledger').click();
@@ -126,7 +127,7 @@ test('a merchant runs a campaign that a group member sees once, and stops it', a
       await expect(ledger.getByTestId('ad-ledger-row').first()).toContainText(
         /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}/,
       );
-      await a.waitForTimeout(400);
+      await settle(a);
       await a.screenshot({ path: `${SHOTS}/ledger.png` });
       await a.goBack();
     });
@@ -175,7 +176,7 @@ test('a merchant runs a campaign that a group member sees once, and stops it', a
       const ledger = a.getByTestId('ad-ledger-page');
       await expect(ledger.getByTestId('ad-ledger-row').first()).toContainText('未使用预留退回');
       await expect(ledger.getByTestId('ad-ledger-row').first()).toContainText('+99.992000 金币');
-      await a.waitForTimeout(400);
+      await settle(a);
       await a.screenshot({ path: `${SHOTS}/ledger-release.png` });
     });
   } finally {
@@ -242,7 +243,7 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
     await test.step('the plaza shows the feed campaign above the first post', async () => {
       await b.getByTestId('home-tab-2').click();
       await expect(b.getByTestId('inline-ad-card')).toContainText('广告 · 山野咖啡');
-      await b.waitForTimeout(300);
+      await settle(b);
       await b.screenshot({ path: `${SHOTS}/feed-card.png` });
     });
 
@@ -250,7 +251,7 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await b.getByTestId('plaza-mode-ecosystem').click();
       const view = b.getByTestId('rewards-view');
       await expect(view.getByTestId('reward-card')).toContainText('品牌激励 · 核验到账 +30 金币');
-      await b.waitForTimeout(400);
+      await settle(b);
       await b.screenshot({ path: `${SHOTS}/rewards-view.png` });
       await expect(view.getByText('品牌精选')).toBeVisible();
       await expect(view.getByTestId('brand-open')).toHaveCount(1);
@@ -280,13 +281,13 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await b.getByTestId('my-rewards').click();
       const centre = b.getByTestId('rewards-center-page');
       await expect(centre.getByTestId('rewards-balance')).toContainText(String(100 - order.coins + 30));
-      await b.waitForTimeout(400);
+      await settle(b);
       await b.screenshot({ path: `${SHOTS}/wallet.png` });
       await centre.getByTestId('rewards-open-history').click();
       const history = b.getByTestId('coin-history-page');
       await expect(history.getByTestId('coin-ledger-row').first()).toContainText('观看奖励');
       await expect(history.getByTestId('coin-history-footer')).toContainText('已显示全部记录');
-      await b.waitForTimeout(400);
+      await settle(b);
       await b.screenshot({ path: `${SHOTS}/history.png` });
       await history.getByTestId('coin-history-boost').click();
       const sheet = b.getByTestId('boost-order-sheet');
@@ -294,11 +295,11 @@ test('a viewer sees a feed ad, earns a reward celebrated once, reads it in the c
       await expect(sheet).toContainText('推荐加热 · 3 天');
       await expect(sheet).toContainText('加热中');
       await expect(sheet).toContainText(`订单 ${order.id}`);
-      await b.waitForTimeout(400);
+      await settle(b);
       await b.screenshot({ path: `${SHOTS}/boost-sheet.png` });
       await sheet.getByTestId('boost-order-open-post').click();
       await expect(b.getByText(`周末的山 ${tag}`).last()).toBeVisible();
-      await b.waitForTimeout(400);
+      await settle(b);
       await b.screenshot({ path: `${SHOTS}/boost-post.png` });
     });
   } finally {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { seedAccount, seedSession } from './account-session';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/add-friend';
 
@@ -33,11 +34,11 @@ for (const scheme of ['light', 'dark'] as const) {
     const row = page.getByTestId(`new-chat-user-${bob.id}`);
     await expect(row).toContainText(bob.displayName);
     await expect(row).toContainText(`@${bob.handle}`);
-    await page.waitForTimeout(300);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/found-${scheme}.png` });
     await row.getByRole('button', { name: '查看个人主页' }).click();
     await expect(page.getByText(`@${bob.handle}`).last()).toBeVisible();
-    await page.waitForTimeout(450);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/profile-${scheme}.png` });
   });
 }

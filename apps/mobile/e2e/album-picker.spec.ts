@@ -6,6 +6,7 @@ import { pickFileInSheet, pickInSheet } from './attachment-sheet';
 import { expect, expectConsoleErrors, test } from './fixtures';
 import { jpegSize } from './jpeg-size';
 import { openChats } from './phone-session';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/album-picker';
 const MIB = 1_048_576;
@@ -88,7 +89,7 @@ test('A sends five photos as one album with the second cropped and turned, then 
     await expect(timeline).toContainText('周末在山上');
     await expect(timeline.getByTestId('media-grid')).toBeInViewport();
     // The timeline settles its scroll once the pictures have their sizes.
-    await b.waitForTimeout(600);
+    await settle(b);
     await b.screenshot({ path: `${SHOTS}/b-album.png` });
   });
 

@@ -8,12 +8,13 @@ import { membershipOf } from '../testing/fake-server-membership.ts';
 import type { FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/bots';
 
 /** A screenshot once the page's and dialogs' transitions have ended. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 

@@ -1,6 +1,7 @@
 import { coinOrdersOf, coinsOf, redemptionsOf } from '../testing/index.ts';
 import { seedAccount, seedSession } from './account-session';
 import { expect, expectConsoleErrors, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/coins';
 
@@ -27,7 +28,7 @@ test('a physical product redeemed, its answer cut off, and confirmed again: one 
   await expect(storePage).toContainText('暂无兑换记录');
   const soldOut = storePage.getByTestId('reward-product-card').filter({ hasText: '暂时兑完啦' });
   await expect(soldOut.getByTestId('reward-product-redeem')).toBeDisabled();
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/redemption-store.png` });
 
   await storePage
@@ -104,7 +105,7 @@ test('a top-up whose answer was lost is resumed after a reload under its key, pa
   await expect(tile).toContainText('3,000.00 金币');
   await tile.click();
   await expect(page.getByTestId('coin-preview')).toHaveText('3,000.00 金币');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/top-up.png` });
 
   // The service takes the order; its answer never reaches the app.
@@ -144,7 +145,7 @@ test('a top-up whose answer was lost is resumed after a reload under its key, pa
   await expect(page.getByTestId('coin-order')).toHaveCount(1);
   // The return reconciled the top-up where it was; it opened no membership centre.
   await expect(page.getByTestId('membership-hero')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/top-up-credited.png` });
 
   const sent = orders.requests.filter((request) => request.userId === alice.id);

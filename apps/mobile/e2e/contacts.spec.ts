@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { peopleOf } from '../testing/index.ts';
 import { seedAccount, seedSession } from './account-session';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/contacts';
 
@@ -44,7 +45,7 @@ test('the contacts tab lists friends under their letters, filters by the rail an
     await expect(page.getByTestId(`contact-section-${letter}`)).toBeVisible();
   await expect(page.getByTestId('contact-section-C')).toHaveCount(0);
   await expect(list.getByTestId(`contact-row-${bob.id}`)).toContainText('老板');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/people.png` });
 
   // Dragging the rail from "全" down to "L" filters, the bubble follows the finger.
@@ -93,16 +94,16 @@ test('wide, the friends stand in a grid under letter sections with the letter st
   await expect(page.getByTestId('contacts-status')).toHaveText(`全部联系人 · ${names.length}`);
   await expect(page.getByTestId('contact-letter-strip')).toBeVisible();
   await expect(page.getByTestId('contact-index-rail')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/wide-sections.png` });
   await page.getByTestId('contact-letter-strip').getByTestId('contact-letter-W').click();
   await expect(page.getByTestId('contacts-status')).toContainText('W · 2 位联系人');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/wide-strip.png` });
 
   await page.getByTestId('home-tab-3').click();
   await expect(page.getByTestId('my-all-settings')).toBeVisible();
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/my-tab-wide.png` });
 });
 
@@ -124,7 +125,7 @@ test('leaving the contacts tab takes its groups’ chips along: nothing of them 
   await page.getByTestId('home-tab-0').click();
   await expect(page.getByTestId('chats-tab')).toBeVisible();
   for (const chip of chips) await expect(chip).toBeHidden();
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/chips-left-for-chats.png` });
 
   await page.getByTestId('home-tab-1').click();

@@ -6,6 +6,7 @@ import { e2eeStateOf } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/conversation-header';
 
@@ -18,7 +19,7 @@ async function shootBothThemes(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 4000 });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });

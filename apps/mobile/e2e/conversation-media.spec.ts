@@ -7,6 +7,7 @@ import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
 import { expect, expectConsoleErrors, test } from './fixtures';
 import { openChats } from './phone-session';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/conversation-media';
 
@@ -109,7 +110,7 @@ test('an image from the attach button and a sticker from the panel reach the oth
 
   // B, still in the chat, receives the sticker as a fourth bubble over realtime.
   await expect(pageB.locator('[data-bubble-id]')).toHaveCount(4);
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-received.png` });
   await pageA.screenshot({ path: `${SHOTS}/a-sticker-sent.png` });
 

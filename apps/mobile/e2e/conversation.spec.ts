@@ -4,6 +4,7 @@ import { muteGroupMember } from '../testing/fake-server-groups.ts';
 import type { FakeServer } from '../testing/index.ts';
 import { expect, expectConsoleErrors, test } from './fixtures';
 import { openChats } from './phone-session';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/conversation';
 const WIDE = { width: 1280, height: 800 };
@@ -54,7 +55,7 @@ test('A finds B by remote search and writes; B reads it in both layouts and A se
   await pageB.setViewportSize(WIDE);
   await rows(pageB).first().getByRole('button').first().click();
   await expect(pageB.getByTestId('conversation-page')).toContainText('你好，周末有空吗？');
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-wide.png` });
   // B's reading reaches A: the double tick.
   await expect(sent.locator('[data-delivery="read"]')).toBeVisible();
@@ -330,7 +331,7 @@ test('Escape closes the chat’s “…” menu, then the sticker panel, and onl
   await pageA.getByTestId('chat-settings').click();
   const menuEntry = pageA.getByTestId('message-search');
   await expect(menuEntry).toBeVisible();
-  await pageA.waitForTimeout(600);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/more-menu.png` });
   await pageA.keyboard.press('Escape');
   await expect(menuEntry).toHaveCount(0);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openChats } from './phone-session';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/drop-paste';
 
@@ -107,7 +108,7 @@ test('two dropped photos and a pasted third leave as one album that the other si
   const bubbleB = pageB.locator('[data-bubble-id]').filter({ hasText: '三张照片' });
   await expect(bubbleB).toHaveCount(1);
   await expect(bubbleB.getByTestId('message-attachment-tile')).toHaveCount(3);
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-album-received.png` });
 
   await pageA.context().close();

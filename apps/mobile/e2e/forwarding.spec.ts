@@ -4,6 +4,7 @@ import { addTestAttachment } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, expectConsoleErrors, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/forwarding';
 /** A 1 × 1 PNG. */
@@ -86,7 +87,7 @@ test('A forwards three messages merged to B and a group and one singly; a held f
   await sheet.getByText('陈大山').click();
   await expect(sheet).toContainText('已选择 2 个会话');
   await expect(alicePage.getByTestId('forward-submit')).toHaveText('转发到 2 个会话');
-  await alicePage.waitForTimeout(350);
+  await settle(alicePage);
   await alicePage.screenshot({ path: `${SHOTS}/merged-sheet.png` });
   await alicePage.getByTestId('forward-submit').click();
   await expect(sheet).toHaveCount(0);
@@ -162,7 +163,7 @@ test('A forwards three messages merged to B and a group and one singly; a held f
   await expect(rows).toHaveCount(5);
   await expect(rows.last()).toContainText('第 5 项 · 该群暂不接收转发');
   await expect(records.getByTestId('forward-clear-removable')).toHaveText('清除可删除项 (5)');
-  await alicePage.waitForTimeout(350);
+  await settle(alicePage);
   await alicePage.screenshot({ path: `${SHOTS}/records-failed.png` });
   await records.getByTestId('forward-retry-failed').click();
   await expect(rows.last()).toContainText('第 5 项 · 已发送');

@@ -5,6 +5,7 @@ import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS, groupsOf } from '../test
 import { harness, openHarness } from './app-state';
 import { E2E_ORIGIN, expect, test } from './fixtures';
 import { deliverLink, installNativeShell } from './native-shell';
+import { settle } from './settle';
 
 /**
  * The home shell: signing in lands on it, its tabs, a conversation in the
@@ -15,8 +16,6 @@ import { deliverLink, installNativeShell } from './native-shell';
  */
 const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/home';
-/** Longer than the slide-over and the page transitions. */
-const SETTLE_MS = 450;
 
 // The shell's slide-over and page transitions are walked as they move.
 test.use({ reducedMotion: 'no-preference' });
@@ -78,7 +77,7 @@ async function freshApp(page: Page, accounts: { server: FakeServer; account: Fak
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
+  await settle(page);
   const { width } = page.viewportSize()!;
   const scheme = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
   await page.screenshot({ path: `${SHOTS}/${name}-${width}-${scheme}.png` });

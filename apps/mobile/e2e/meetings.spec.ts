@@ -8,6 +8,7 @@ import { membershipOf } from '../testing/fake-server-membership.ts';
 import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { expect, expectConsoleErrors, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/meetings';
 
@@ -291,7 +292,7 @@ test('a group meeting: started from the group page, joined from the banner, came
       await expect(candidates.last().locator('xpath=..')).toContainText('王芳');
       await candidates.last().check();
       await expect(invite.getByTestId('meeting-invite-send')).toHaveText('邀请 1 人');
-      await a.waitForTimeout(300);
+      await settle(a);
       await a.screenshot({ path: `${SHOTS}/invite-speakers.png` });
       const actions = fakeServer.requestsTo('POST', /\/meeting-action$/).length;
       await invite.getByRole('button', { name: '取消' }).click();
@@ -303,7 +304,7 @@ test('a group meeting: started from the group page, joined from the banner, came
       const benefits = a.getByTestId('call-benefits-page');
       await expect(benefits.getByTestId('call-benefits-capacity')).toContainText('3 / 100 人');
       await expect(benefits.getByTestId('call-benefits-balance')).toContainText('5000 金币');
-      await a.waitForTimeout(400);
+      await settle(a);
       await a.screenshot({ path: `${SHOTS}/call-benefits.png` });
       await benefits.getByTestId('call-benefits-buy').click();
       await expect(toast(a, '已为本场增加 50 人，当前上限 150 人')).toBeVisible();
@@ -320,7 +321,7 @@ test('a group meeting: started from the group page, joined from the banner, came
       const panel = a.getByTestId('meeting-participants-panel');
       await expect(panel).toContainText('参会成员');
       await expect(panel.getByTestId(`meeting-member-${carol.id}`)).toContainText('王芳');
-      await a.waitForTimeout(300);
+      await settle(a);
       await a.screenshot({ path: `${SHOTS}/panel.png` });
       await a.goBack();
       await expect(panel).toHaveCount(0);
@@ -376,7 +377,7 @@ test('a group meeting: started from the group page, joined from the banner, came
       await expect(card.getByTestId('meeting-coin-balance')).toHaveText('余额 4700 金币');
       await expect(a.getByTestId('meeting-usage-rules')).toContainText('普通语音会议默认不限时。');
       await expect(a.getByTestId('enterprise-plan-section')).toContainText('企业化定制方案');
-      await a.waitForTimeout(300);
+      await settle(a);
       await a.screenshot({ path: `${SHOTS}/my-benefits.png` });
       await card.screenshot({ path: `${SHOTS}/quota-card.png` });
       await card.getByTestId('meeting-buy-hours').click();
@@ -467,7 +468,7 @@ test('a meeting of 151: the grid’s rows lie one under the other from the first
     await room(a).getByTestId('meeting-members').click();
     await expect(a.getByTestId('meeting-participants-panel')).toContainText('151');
     await expect(tiles).toHaveCount(0);
-    await a.waitForTimeout(300);
+    await settle(a);
     await a.screenshot({ path: `${SHOTS}/large-panel.png` });
     await a.getByTestId('meeting-panel-close').click();
     await expect(tiles).toHaveCount(151);
@@ -520,7 +521,7 @@ test('a member whose leave was lost joins again from the banner and is in the me
     // B thinks again and joins from the banner: the room is the meeting the service seats B in.
     await joinFromBanner();
     await expect(room(a).getByTestId('meeting-subtitle')).toHaveText('2 人 · 主持人');
-    await b.waitForTimeout(300);
+    await settle(b);
     await b.screenshot({ path: `${SHOTS}/rejoined-after-lost-leave.png` });
     // The join took the leave's place: with the service back, none of it goes out any more.
     const sent = fakeServer.requestsTo('POST', leaves).length;

@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test';
 import { membershipOf } from '../testing/index.ts';
 import { seedAccount, seedSession } from './account-session';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/membership-appearance';
 
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -5,6 +5,7 @@ import { appStateOf, DEFAULT_SESSION_LIFETIME_SECONDS, membershipOf } from '../t
 import { seedDirectPair } from './account-session';
 import { harness, openHarness, signedIn } from './app-state';
 import { E2E_ORIGIN, expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/membership';
 
@@ -14,7 +15,7 @@ test.afterAll(() => resetAppConfig());
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -4,6 +4,7 @@ import type { FakeAccount, FakeServer } from '../testing/index.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/message-actions';
 
@@ -76,7 +77,7 @@ test('A reacts to, replies to, copies and pins B’s messages, and the pinned ba
   // The list shows both pins, the latest first; a tap leads back to its message.
   await page.getByRole('button', { name: '查看全部 2 条置顶消息', exact: true }).click();
   await expect(page.getByTestId('pinned-messages-page')).toContainText('2 条置顶消息');
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/pinned-list.png` });
   await page
     .getByTestId('pinned-messages-page')
@@ -153,7 +154,7 @@ test('A reports B’s message and forwards it to another chat', async ({ browser
   await expect(report).toContainText('举报消息');
   await expect(report).toContainText('点这个链接领取大奖');
   await report.getByTestId('report-reason-fraud').click();
-  await page.waitForTimeout(350);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/report.png` });
   await report.getByTestId('report-submit').click();
   await expect(page.getByTestId('done')).toContainText('感谢你的反馈');
@@ -169,7 +170,7 @@ test('A reports B’s message and forwards it to another chat', async ({ browser
   await expect(sheet).toContainText('转发消息');
   await sheet.getByText('蔡青').click();
   await expect(sheet).toContainText('已选择 1 个会话');
-  await page.waitForTimeout(350);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/forward.png` });
   await sheet.getByTestId('forward-submit').click();
   await expect(sheet).toHaveCount(0);

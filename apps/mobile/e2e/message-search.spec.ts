@@ -4,6 +4,7 @@ import { chatToolsStateOf } from '../testing/fake-server-chat-tools.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/message-search';
 
@@ -99,7 +100,7 @@ test('A steps through a word’s hits in a long chat and opens one from the hist
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect(bobPage.getByText('已静音')).toBeVisible();
-  await bobPage.waitForTimeout(400);
+  await settle(bobPage);
   await bobPage.screenshot({ path: `${SHOTS}/chat-notifications.png` });
   expect(chatToolsStateOf(fakeServer).pushMutes.get(`${bob.id}:${chat.id}`)).toBe(true);
   // Back from "聊天通知", "通知与声音" and the settings.
@@ -133,7 +134,7 @@ test('while the in-chat search runs, each bubble keeps its whole time in its cor
   await page.getByTestId('message-search').click();
   await page.getByTestId('chat-context-search').fill('好');
   await expect(status(page)).toHaveText('1 / 4');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/search-times.png` });
   const layouts = await page
     .getByTestId('chat-timeline')

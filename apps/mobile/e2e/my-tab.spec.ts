@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { addLibraryImage, coinsOf, membershipOf, peopleOf } from '../testing/index.ts';
 import { seedAccount, seedSession } from './account-session';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/my-tab';
 
@@ -32,7 +33,7 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   await expect(page.getByTestId('my-membership-card')).toContainText('有效期至 2030.3.5');
   // The backdrop is the user's background picture, loaded through the app (blurred to soft colour).
   await expect(page.getByTestId('my-page-backdrop').locator('img')).toHaveAttribute('src', /^blob:/);
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/my-tab.png`, fullPage: true });
 
   // The header's and the space's links open the profile pages themselves.
@@ -51,13 +52,13 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   const lists = page.getByTestId('relationship-lists-page');
   await expect(lists).toContainText('好友与关注');
   await expect(lists).toContainText('周可可');
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/relationships.png` });
   await lists.getByRole('button', { name: '返回' }).click();
 
   await page.getByTestId('appearance-dark').click();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/my-tab-dark.png` });
 
   // Wide, the security block leads to the account's login devices.
@@ -65,7 +66,7 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   await page.setViewportSize({ width: 1100, height: 820 });
   await page.getByTestId('my-login-devices').click();
   await expect(page.getByTestId('login-devices-page')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/login-devices.png` });
   await page.getByTestId('login-devices-page').getByRole('button', { name: '返回' }).click();
   await page.setViewportSize(narrow);
@@ -89,6 +90,6 @@ test('the my tab: header, membership card, its pages, a theme change, and meetin
   await expect(
     page.getByText('购买 1 小时视频额度需要 1200 金币，当前余额 600 金币，无法购买。'),
   ).toBeVisible();
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/insufficient.png` });
 });

@@ -3,6 +3,7 @@ import { chatToolsStateOf } from '../testing/fake-server-chat-tools.ts';
 import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/pinned-records';
 
@@ -46,7 +47,7 @@ test('A pins several messages, filters the pin list, opens one in full and unpin
   const list = pageA.getByTestId('pinned-messages-page');
   await expect(list).toContainText('4 条置顶消息');
   await expect(list.getByTestId('pinned-record-ordinal')).toHaveText(['#1 最新', '#2', '#3', '#4']);
-  await pageA.waitForTimeout(400);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/pin-list.png` });
 
   // The filter keeps a pin's ordinal; a word that matches nothing says so.
@@ -69,7 +70,7 @@ test('A pins several messages, filters the pin list, opens one in full and unpin
   await detail.getByRole('button', { name: '复制正文' }).click();
   await expect(pageA.getByText('已复制置顶内容')).toBeVisible();
   await expect.poll(() => pageA.evaluate(() => navigator.clipboard.readText())).toBe(LONG);
-  await pageA.waitForTimeout(400);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/pin-detail.png` });
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
@@ -78,7 +79,7 @@ test('A pins several messages, filters the pin list, opens one in full and unpin
   await list.getByTestId('unpin-all-messages').click();
   const dialog = pageA.getByRole('dialog');
   await expect(dialog).toContainText('将取消当前会话中的全部 4 条置顶消息');
-  await pageA.waitForTimeout(300);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/unpin-all-dialog.png` });
   await dialog.getByRole('button', { name: '全部取消置顶' }).click();
   await expect(list).toHaveCount(0);
@@ -114,7 +115,7 @@ test('A pins several messages, filters the pin list, opens one in full and unpin
   const card = pageB.getByTestId('forwarded-bundle-card');
   await expect(card).toContainText('聊天记录 · 3 条');
   await expect(card).toContainText(`${alice.displayName}：我九点前到南门`);
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/forwarded-card.png` });
   await pageB.getByRole('button', { name: '查看 3 条聊天记录' }).click();
   const record = pageB.getByTestId('forwarded-record-page');
@@ -123,7 +124,7 @@ test('A pins several messages, filters the pin list, opens one in full and unpin
   await expect(record.locator('li')).toHaveText(
     [TEXTS[0]!, TEXTS[1]!, `${alice.displayName}我九点前到南门`].map((text) => new RegExp(`^${text}`)),
   );
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/forwarded-record.png` });
 
   await contextA.close();

@@ -4,6 +4,7 @@ import { commentStateOf } from '../testing/fake-server-comments.ts';
 import { coinsOf, feedStateOf, peopleOf, postBoostsOf, reportsStateOf } from '../testing/index.ts';
 import { expect, test } from './fixtures';
 import { openPhone, openPlaza } from './phone-session';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/post-actions';
 
@@ -76,7 +77,7 @@ test('a post card: likes, bookmarks, its link shared into a chat and opened ther
   await expect(pageA.getByTestId('post-detail-page').getByTestId('post-detail-body')).toContainText(
     '今天的晚霞很好看',
   );
-  await pageA.waitForTimeout(400);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/a-shared-post.png` });
   await pageA.getByTestId('post-detail-page').getByRole('button', { name: '返回' }).click();
   await pageA.getByTestId('conversation-page').getByRole('button', { name: '返回' }).first().click();
@@ -124,7 +125,7 @@ test('a post card: likes, bookmarks, its link shared into a chat and opened ther
   expect(feed.hidden.get(b.id)?.has(suggested.id) ?? false).toBe(false);
   await card(pageB, suggested.id).getByTestId('post-options').click();
   await expect(pageB.getByTestId('post-option-why')).toBeVisible();
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-card-options.png` });
   await pageB.getByTestId('post-option-why').click();
   await expect(pageB.getByRole('heading', { name: '为什么推荐这条动态' })).toBeVisible();
@@ -221,7 +222,7 @@ test('a post page and the owner: comments, a reply, a comment liked and copied, 
   // The owner pins a post from its card (the chip shows), and sets who sees and replies to another.
   await card(pageA, post.id).getByTestId('post-options').click();
   await expect(pageA.getByTestId('post-option-delete')).toBeVisible();
-  await pageA.waitForTimeout(400);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/a-card-options.png` });
   await pageA.getByTestId('post-option-pin-on').click();
   await expect(pageA.getByText('已置顶到主页')).toBeVisible();

@@ -4,6 +4,7 @@ import { coinsOf, feedStateOf, postBoostsOf } from '../testing/index.ts';
 import { solidPng } from '../testing/solid-png.ts';
 import { harness, signedIn } from './app-state';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/post-boost';
 
@@ -45,7 +46,7 @@ test('a boost whose answer was lost is paid once: after a reload the page retrie
   await expect(boostPage.getByTestId('post-boost-plan-7')).toHaveAttribute('aria-pressed', 'true');
   await expect(boostPage.getByTestId('post-boost-pay-bar')).toContainText('60 金币');
   await expect(pay).toHaveText('确认加热');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/offer.png`, fullPage: true });
 
   // The service carries the purchase out; its answer reaches the app cut short, so the app cannot read it.
@@ -85,7 +86,7 @@ test('a boost whose answer was lost is paid once: after a reload the page retrie
   await expect(boostPage.getByTestId('post-boost-active')).toContainText('当前生效：推荐加热');
   await expect(boostPage.getByTestId('post-boost-order')).toHaveCount(1);
   await expect(pay).toHaveText('确认加热');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/paid.png`, fullPage: true });
 
   expect(boosts.debitsOf(alice.id)).toEqual([-60]);
@@ -98,7 +99,7 @@ test('a boost whose answer was lost is paid once: after a reload the page retrie
   await page.getByTestId('post-detail-page').last().getByRole('button', { name: '返回' }).click();
   const card = page.getByTestId(`post-open-${post.id}`);
   await expect(card.getByTestId('post-boost-chip')).toContainText('推荐加热');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/badge.png` });
 });
 
@@ -145,7 +146,7 @@ test('a post queued before the app starts is published at start: the plaza panel
   const preview = page.getByTestId('post-media-preview');
   await expect(preview).toContainText('1/1');
   await expect(preview.locator('img')).toBeVisible();
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/panel-preview.png` });
   await preview.getByRole('button', { name: '关闭' }).click();
   await expect(preview).toHaveCount(0);

@@ -6,6 +6,7 @@ import { addSampleStickerPacks, stickerStateOf } from '../testing/fake-server-st
 import { feedStateOf, notificationsOf } from '../testing/index.ts';
 import { expect, test } from './fixtures';
 import { openPhone, openPlaza } from './phone-session';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/post-detail';
 
@@ -89,7 +90,7 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
   await pageB.getByTestId('home-tab-3').click();
   await pageB.getByTestId('my-bookmarks').click();
   await expect(pageB.getByTestId(`bookmark-${post.id}`)).toBeVisible();
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-bookmarks.png` });
   await pageB.getByTestId(`bookmark-${post.id}`).getByText('查看动态详情').click();
   await expect(detail(pageB).getByTestId('post-detail-body')).toContainText('周末去山里走走');
@@ -100,7 +101,7 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
   await expect(topic.getByRole('heading', { name: '#徒步' })).toBeVisible();
   await expect(topic.getByTestId(`topic-post-${older.id}`)).toBeVisible();
   await expect(topic.getByTestId(`topic-post-${post.id}`)).toBeVisible();
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-topic.png` });
   await topic.getByRole('button', { name: '返回' }).click();
   await pageB.getByTestId('post-detail-page').last().getByRole('button', { name: '返回' }).click();
@@ -154,7 +155,7 @@ test('opening a post: likes, bookmarks, threaded comments with a sticker, a quot
   await showControls();
   await pageA.getByTestId('post-video-mute').click();
   await expect.poll(() => element.evaluate((node: HTMLVideoElement) => node.muted)).toBe(true);
-  await pageA.waitForTimeout(300);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/a-video.png` });
   await showControls();
   await pageA.getByTestId('post-video-fullscreen').click();

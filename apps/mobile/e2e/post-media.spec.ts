@@ -4,6 +4,7 @@ import { recordCanvasWebm } from '../testing/canvas-clip';
 import { feedStateOf } from '../testing/index.ts';
 import { expect, test } from './fixtures';
 import { openPhone } from './phone-session';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/post-media';
 
@@ -70,7 +71,7 @@ test('post media: one muted inline video at a time, full screen and the post pag
   await expect
     .poll(() => playing(pageB), { timeout: 20_000 })
     .toEqual([expect.objectContaining({ tile: firstVideo.id, muted: true })]);
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-plaza-first.png` });
 
   // Scrolled off, it stops and the next one starts.
@@ -79,7 +80,7 @@ test('post media: one muted inline video at a time, full screen and the post pag
     .poll(() => playing(pageB), { timeout: 20_000 })
     .toEqual([expect.objectContaining({ tile: secondVideo.id, muted: true })]);
   expect(await pageB.getByTestId(`inline-video-${firstVideo.id}`).locator('video').count()).toBe(0);
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-plaza-second.png` });
 
   // A tap: full screen with sound, going on from where it was.
@@ -89,7 +90,7 @@ test('post media: one muted inline video at a time, full screen and the post pag
   await expect(pageB.getByTestId('post-video-page')).toBeVisible();
   await expect.poll(() => playing(pageB)).toEqual([expect.objectContaining({ page: true, muted: false })]);
   expect((await playing(pageB))[0]!.time).toBeGreaterThanOrEqual(before);
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-video-page.png` });
 
   // 评论: the post page's header plays on.
@@ -106,7 +107,7 @@ test('post media: one muted inline video at a time, full screen and the post pag
   await expect(pageB.getByTestId('post-detail-video-header')).toBeVisible();
   await expect.poll(() => playing(pageB)).toEqual([expect.objectContaining({ header: true, muted: false })]);
   expect((await playing(pageB))[0]!.time).toBeGreaterThanOrEqual(beforeDetail);
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-detail-header.png` });
 
   // Back twice: the video page, then the plaza, where it plays on muted.
@@ -129,7 +130,7 @@ test('post media: one muted inline video at a time, full screen and the post pag
   const title = pageB.getByTestId('image-pager-title');
   await expect(title).toHaveText('4 / 5');
   await expect(pageB.getByTestId('image-pager-page').locator('img')).toBeVisible();
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-pager-4.png` });
   await pageB.mouse.move(320, 420);
   await pageB.mouse.down();
@@ -168,7 +169,7 @@ test('post media: one muted inline video at a time, full screen and the post pag
       return last ? [last.query.get('q') ?? '', last.query.get('filter')] : undefined;
     })
     .toEqual(['', 'recommended']);
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-plaza-back.png` });
 
   await phoneA.context.close();

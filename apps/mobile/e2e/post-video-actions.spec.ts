@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { type FakeAccount, type FakeServer, feedStateOf, peopleOf } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { expect, expectConsoleErrors, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/post-video-actions';
 /** Three seconds of VP8 with its duration written, so that the progress bar can seek. */
@@ -78,7 +79,7 @@ test('the post video page: pause, seek, speed, sound, follow, the post page and 
   await pageB.mouse.click(box.x + box.width * 0.66, box.y + box.height / 2);
   await expect.poll(() => player.evaluate((node: HTMLVideoElement) => node.currentTime)).toBeGreaterThan(1.5);
   expect(await player.evaluate((node: HTMLVideoElement) => node.paused)).toBe(true);
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-paused-seeked.png` });
   await pageB.getByTestId('post-video-play').click();
   await expect.poll(() => player.evaluate((node: HTMLVideoElement) => node.paused)).toBe(false);
@@ -111,7 +112,7 @@ test('the post video page: pause, seek, speed, sound, follow, the post page and 
     .toBe(false);
   expect(await header.locator('video').evaluate((node: HTMLVideoElement) => node.playbackRate)).toBe(1.5);
   await expect(pageB.getByTestId('post-detail-body')).toContainText('山里的瀑布');
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-post-page-header.png` });
   await pageB.getByTestId('post-detail-page').getByRole('button', { name: '返回' }).click();
   await expect(pageB.getByTestId('post-detail-page')).toHaveCount(0);
@@ -147,7 +148,7 @@ test('the post video page: pause, seek, speed, sound, follow, the post page and 
     .toBe(true);
   await expect(pageB.getByRole('button', { name: /^转帖或引用，1/ })).toBeVisible();
   await expect.poll(() => player.evaluate((node: HTMLVideoElement) => node.paused)).toBe(false);
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-after-repost.png` });
 
   // B leaves the video and opens the post's page.
@@ -185,7 +186,7 @@ test('the post video page: pause, seek, speed, sound, follow, the post page and 
     area.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(420)] }));
   });
   await expect(pageB.getByTestId('post-error')).toBeVisible();
-  await pageB.waitForTimeout(300);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-post-gone.png` });
 
   await phoneA.context.close();

@@ -6,6 +6,7 @@ import { seedDirectPair } from './account-session';
 import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
 import { expect, expectConsoleErrors, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/profiles';
 
@@ -42,7 +43,7 @@ async function backToHome(page: Page): Promise<void> {
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

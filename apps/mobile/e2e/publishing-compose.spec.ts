@@ -6,6 +6,7 @@ import { signedIn } from './app-state';
 import { pickInSheet } from './attachment-sheet';
 import { expect, test } from './fixtures';
 import type { PlazaHarness } from './harness/plaza-harness';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/publishing-compose';
 
@@ -137,7 +138,7 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   await expect(pageA.getByTestId('post-media-1')).toContainText('已编辑');
   const names = await tileNames(pageA);
   expect(names[0]).toBe('blue.png');
-  await pageA.waitForTimeout(400);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/a-composer.png` });
   // The create waits a while on the way, so the plaza's panel shows the task with its media uploaded.
   const link = new ScriptedLink();
@@ -171,7 +172,7 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
       ),
     )
     .toBe(2);
-  await pageA.waitForTimeout(400);
+  await settle(pageA);
   await pageA.screenshot({ path: `${SHOTS}/a-plaza.png` });
 
   // B finds it on top of the plaza, likes, comments, quotes and bookmarks it, and opens its topic.
@@ -198,7 +199,7 @@ test('publishing a post once: mention, hashtag and two reordered pictures reach 
   const topic = pageB.getByTestId('topic-feed-page');
   await expect(topic.getByRole('heading', { name: '#徒步' })).toBeVisible();
   await expect(topic.getByTestId(`topic-post-${post.id}`)).toBeVisible();
-  await pageB.waitForTimeout(400);
+  await settle(pageB);
   await pageB.screenshot({ path: `${SHOTS}/b-topic.png` });
 
   // A refreshes: the card counts B's like, comment and quote.
@@ -355,7 +356,7 @@ test('a draft of two pictures kept on leaving comes back; a mention of one lette
   expect(post.body.trim()).toBe(text.trim());
   expect(post.images.map((image) => image.name)).toEqual(['sky.png', 'grass.png']);
   await expect(cards(page).first()).toHaveAttribute('data-post-id', post.id, { timeout: 30_000 });
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/b-published.png` });
   await phone.context.close();
 });

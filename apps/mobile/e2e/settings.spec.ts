@@ -1,5 +1,6 @@
 import { openSettings, seedAccount } from './account-session';
 import { expect, test } from './fixtures';
+import { settle } from './settle';
 
 const SHOTS = 'test-results/settings';
 
@@ -20,7 +21,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(lines.length).toBeGreaterThan(2);
       expect(lines).toEqual(['auto', ...lines.slice(1).map(() => '1px')]);
     }
-    await page.waitForTimeout(450);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/settings-${scheme}.png` });
   });
 }

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { authStateOf, DEFAULT_SESSION_LIFETIME_SECONDS } from '../testing/index.ts';
 import { harness, openHarness } from './app-state';
 import { E2E_ORIGIN, expect, test } from './fixtures';
+import { settle } from './settle';
 
 /**
  * Every page of the sign-in flows at the phone size, in the light and the
@@ -10,11 +11,9 @@ import { E2E_ORIGIN, expect, test } from './fixtures';
  */
 const ORIGIN = E2E_ORIGIN;
 const SHOTS = 'test-results/sign-in-screens';
-/** Longer than the page and dialog transitions. */
-const SETTLE_MS = 450;
 
 async function shot(page: Page, name: string, scheme: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
 }
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../console-watch';
+import { settle } from '../settle';
 import { openChat, phone, signIn } from './sandbox-phones.ts';
 
 // The money a newcomer tries on `npm start` with two phones: 王芳 buys PRO at the sandbox
@@ -14,7 +15,7 @@ const SHOTS = 'test-results/npm-start';
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
