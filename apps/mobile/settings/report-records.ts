@@ -1,5 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../base';
-import { textOf } from '../core';
+import { objectsOf, textOf } from '../core';
 
 /*
  * The answers of the report endpoints as the records pages read them: an
@@ -100,7 +100,7 @@ function readRecord(json: JsonObject): ModerationRecord {
 
 /** Reads a page of records: its items that are objects, the rest as the page shows them. */
 export function readModerationPage(json: JsonObject): ModerationRecordPage {
-  const items = Array.isArray(json.items) ? json.items.filter(isJsonObject) : [];
+  const items = objectsOf(json.items);
   return {
     items: items.map(readRecord),
     hasMore: json.hasMore === true,

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, parseJson } from '../../base';
-import { optionalDisplayText, textOf } from '../../core';
+import { objectsOf, optionalDisplayText, textOf } from '../../core';
 import { type CoinHistoryEntry, readCoinHistoryEntry } from '../advertising/advertising-records';
 
 /*
@@ -119,7 +119,7 @@ export function readRewardOverview(json: JsonObject): RewardOverview {
   return {
     balance: optionalDisplayText(json.balance),
     todayCoins: optionalDisplayText(json.todayCoins),
-    history: Array.isArray(history) ? history.filter(isJsonObject).map(readCoinHistoryEntry) : [],
+    history: objectsOf(history).map(readCoinHistoryEntry),
     pendingSession:
       pendingSession === undefined || pendingSession === null
         ? undefined

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../../base';
-import { numberOf, optionalDisplayText, textOf } from '../../core';
+import type { JsonObject } from '../../base';
+import { numberOf, objectsOf, optionalDisplayText, textOf } from '../../core';
 
 /** A value of a hit as the server sent it, when it is one a page may show as text. */
 export type ShownValue = string | number | boolean;
@@ -52,7 +52,7 @@ export interface PublicGroupPage {
 export function readPublicGroupPage(json: JsonObject): PublicGroupPage {
   const { items } = json;
   return {
-    items: Array.isArray(items) ? items.filter(isJsonObject).map(readPublicGroupHit) : [],
+    items: objectsOf(items).map(readPublicGroupHit),
     itemsMalformed: items !== undefined && items !== null && !Array.isArray(items),
     nextCursor: textOf(json.nextCursor),
   };

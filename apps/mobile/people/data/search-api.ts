@@ -1,5 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../../base';
-import { type ApiRequester, optionalDisplayText } from '../../core';
+import { type ApiRequester, objectsOf, optionalDisplayText } from '../../core';
 
 /*
  * The search endpoints: the chats tab's search of users and groups, the
@@ -40,7 +40,7 @@ export async function searchChatsDirectory(api: ApiRequester, query: string): Pr
   });
   const section = (key: 'users' | 'groups'): ChatsDirectorySection => {
     const value = isJsonObject(answer[key]) ? answer[key] : undefined;
-    const items = value !== undefined && Array.isArray(value.items) ? value.items.filter(isJsonObject) : [];
+    const items = objectsOf(value?.items);
     return { items, nextCursor: value?.nextCursor ?? null };
   };
   return { users: section('users'), groups: section('groups') };

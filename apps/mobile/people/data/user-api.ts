@@ -3,13 +3,12 @@ import {
   ArgumentError,
   encodeUriComponent,
   FormatError,
-  isJsonObject,
   isUuid,
   isVersion4Uuid,
   type JsonObject,
   requireUuid,
 } from '../../base';
-import { type ApiClient, type ApiRequester, ItemsPage, pageQuery, readAnswer } from '../../core';
+import { type ApiClient, type ApiRequester, ItemsPage, objectsOf, pageQuery, readAnswer } from '../../core';
 import { type DirectoryUsersPage, readDirectoryUser, SEARCH_FORMAT_INVALID } from './directory-user';
 import { PublicProfile, resolveProfileMediaUrls } from './public-profile';
 import { HANDLE_PATTERN, handleOfText } from './user-key';
@@ -81,9 +80,7 @@ export async function searchUsers(
  */
 export async function listSuggestedUsers(api: ApiRequester): Promise<UserSummary[]> {
   const answer = await api.request('GET', '/v1/users/suggest');
-  const items = Array.isArray(answer.items)
-    ? answer.items.filter(isJsonObject).map((item) => ({ ...item }))
-    : [];
+  const items = objectsOf(answer.items).map((item) => ({ ...item }));
   return items.slice(0, SUGGESTIONS).map(parseUserSummary);
 }
 
