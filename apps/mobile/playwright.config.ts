@@ -140,6 +140,8 @@ function npmStartLane(name: string, lane: number, files: string[]) {
 }
 
 export default defineConfig({
+  // Starts the build in the background (e2e/app-build.ts), which the e2e-build step waits for.
+  globalSetup: './e2e/global-setup.ts',
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
@@ -156,7 +158,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    // Builds the app once, before the build project's workers start.
+    // Waits for the app's one build, before the build project's workers start.
     { name: 'e2e-build', testMatch: 'build-app.setup.ts' },
     // The walks of the README's own path, against `npm start` as a newcomer runs it.
     npmStartLane('npm-start', 0, [

@@ -4,6 +4,7 @@ import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index
 import { signedIn } from './app-state';
 import { E2E_APP_ORIGIN, expect, test } from './fixtures';
 import type { PlazaHarness } from './harness/plaza-harness';
+import { settle } from './settle';
 
 /** The home shell's plaza tab of the app as it starts (or restarts, with `reload`). */
 async function openPlazaTab(page: Page) {
@@ -163,7 +164,15 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
     await scroller(pageB, 'recommended').evaluate((element) => {
       element.scrollTop = 0;
     });
-    await pageB.getByTestId('post-topic').filter({ hasText: '#摄影' }).first().click();
+    // The list draws its top rows again before a topic in them is tapped: a press whose row moves
+    // between the finger going down and coming up is a tap on the card around it.
+    await expect(cards(pageB).first()).toHaveAttribute('data-post-id', latest.id);
+    await settle(pageB);
+    await scroller(pageB, 'recommended')
+      .getByTestId('post-topic')
+      .filter({ hasText: '#摄影' })
+      .first()
+      .click();
     await expect(pageB.getByTestId('plaza-search')).toHaveValue('摄影');
     await expect
       .poll(() => fakeServer.requestsTo('GET', '/v1/feed/posts').at(-1)?.query.get('q'))

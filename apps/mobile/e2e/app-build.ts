@@ -1,0 +1,92 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AD_NETWORK_PATH } from '../testing/fake-server-ad-network.ts';
+import { CAPTCHA_SCRIPT_PATH } from '../testing/fake-server-captcha.ts';
+import { PUSH_ROUTE_PATH } from '../testing/fake-server-push.ts';
+import { RTC_RELAY_PATH } from '../testing/fake-server-rtc-relay.ts';
+
+/** The file the background build's outcome is written to, for the test that waits for it. */
+const OUTCOME_FILE_ENV = 'FERNO_E2E_BUILD_OUTCOME';
+
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * What the e2e build is told: it names no server. Each page finds its worker's fake server from
+ * its own port, and the captcha script, the media relay, the push route and the ad network are
+ * paths on that server.
+ */
+export const E2E_BUILD_ENV = {
+  VITE_FERNO_CAPTCHA_SCRIPT_URL: CAPTCHA_SCRIPT_PATH,
+  VITE_FERNO_RTC_RELAY_URL: RTC_RELAY_PATH,
+  VITE_FERNO_PUSH_ROUTE_URL: PUSH_ROUTE_PATH,
+  VITE_FERNO_AD_NETWORK_URL: AD_NETWORK_PATH,
+};
+
+interface BuildOutcome {
+  code: number | null;
+  signal: string | null;
+  output: string;
+}
+
+/**
+ * Starts the production build (mode `e2e`, which adds the harness pages) in a process of its
+ * own and answers at once, so that it runs while the suite starts its `npm start` servers and
+ * reads its test files rather than after them. Its outcome goes to a file that
+ * `awaitAppBuild` reads in the test workers (which inherit the variable naming it). Answers the
+ * teardown: it stops a build still running and removes the file.
+ */
+export function startAppBuild(): () => void {
+  const folder = mkdtempSync(join(tmpdir(), 'ferno-e2e-build-'));
+  const outcomeFile = join(folder, 'outcome.json');
+  process.env[OUTCOME_FILE_ENV] = outcomeFile;
+  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn'],
+    {
+      cwd: APP_ROOT,
+      env: { ...process.env, ...E2E_BUILD_ENV },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const output: Buffer[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
+  const finish = (outcome: BuildOutcome) => writeFileSync(outcomeFile, JSON.stringify(outcome));
+  child.once('error', (error) =>
+    finish({ code: null, signal: null, output: `could not start the build: ${error.message}` }),
+  );
+  child.once('close', (code, signal) => finish({ code, signal, output: Buffer.concat(output).toString() }));
+  return () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+    rmSync(folder, { recursive: true, force: true });
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits for the build `startAppBuild` started and fails with its output if it failed; prints
+ * what it warned of. Without one started (a runner that skipped the global setup), builds here.
+ */
+export async function awaitAppBuild(): Promise<void> {
+  const outcomeFile = process.env[OUTCOME_FILE_ENV];
+  if (outcomeFile === undefined) {
+    Object.assign(process.env, E2E_BUILD_ENV);
+    const { build } = await import('vite');
+    await build({ root: APP_ROOT, mode: 'e2e', logLevel: 'warn' });
+    return;
+  }
+  while (!existsSync(outcomeFile)) await sleep(100);
+  const outcome = JSON.parse(readFileSync(outcomeFile, 'utf8')) as BuildOutcome;
+  if (outcome.code !== 0) {
+    throw new Error(
+      `the e2e build failed (${outcome.signal ?? `exit code ${outcome.code}`}):\n${outcome.output}`,
+    );
+  }
+  if (outcome.output.trim() !== '') console.log(outcome.output);
+}
