@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -56,7 +56,11 @@ export function startAppBuild(): () => void {
   const output: Buffer[] = [];
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
   child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
-  const finish = (outcome: BuildOutcome) => writeFileSync(outcomeFile, JSON.stringify(outcome));
+  // Written whole under another name and then renamed, so that the waiting step never reads half of it.
+  const finish = (outcome: BuildOutcome) => {
+    writeFileSync(`${outcomeFile}.part`, JSON.stringify(outcome));
+    renameSync(`${outcomeFile}.part`, outcomeFile);
+  };
   child.once('error', (error) =>
     finish({ code: null, signal: null, output: `could not start the build: ${error.message}` }),
   );
@@ -69,19 +73,26 @@ export function startAppBuild(): () => void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function buildHere(): Promise<void> {
+  Object.assign(process.env, E2E_BUILD_ENV);
+  const { build } = await import('vite');
+  await build({ root: APP_ROOT, mode: 'e2e', logLevel: 'warn' });
+}
+
 /**
  * Waits for the build `startAppBuild` started and fails with its output if it failed; prints
- * what it warned of. Without one started (a runner that skipped the global setup), builds here.
+ * what it warned of. Builds here instead without one started (a runner that skipped the global
+ * setup), and when the step runs again in the same run (a repeat, or the UI's next run after
+ * an edit), so that each run of the step serves what the code is then.
  */
 export async function awaitAppBuild(): Promise<void> {
   const outcomeFile = process.env[OUTCOME_FILE_ENV];
-  if (outcomeFile === undefined) {
-    Object.assign(process.env, E2E_BUILD_ENV);
-    const { build } = await import('vite');
-    await build({ root: APP_ROOT, mode: 'e2e', logLevel: 'warn' });
+  if (outcomeFile === undefined || existsSync(`${outcomeFile}.taken`)) {
+    await buildHere();
     return;
   }
   while (!existsSync(outcomeFile)) await sleep(100);
+  writeFileSync(`${outcomeFile}.taken`, '');
   const outcome = JSON.parse(readFileSync(outcomeFile, 'utf8')) as BuildOutcome;
   if (outcome.code !== 0) {
     throw new Error(
