@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { type PreviewServer, preview } from 'vite';
+import { type Plugin, type PreviewServer, preview } from 'vite';
 import { e2eServerPorts } from '../core/app-config.ts';
 import { advertisingOf, appStateOf, FakeServer, faultsOf } from '../testing/index.ts';
 import { TEST_MEDIA_HOSTS } from '../testing/tls.ts';
@@ -18,6 +18,22 @@ export const E2E_ORIGIN = `https://127.0.0.1:${SERVER_PORTS.media}`;
 export const E2E_APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The preview server gzips every page and script as it sends them, and the browser unpacks
+ * them again: over the suite's thousands of loads, on a machine the suite keeps busy, that was
+ * about a fifteenth of its work. Over loopback the build goes as it was written. Added before the
+ * server's own middleware, which then finds no encoding asked for.
+ */
+const SERVED_AS_BUILT: Plugin = {
+  name: 'e2e-served-as-built',
+  configurePreviewServer(server) {
+    server.middlewares.use((request, _response, next) => {
+      delete request.headers['accept-encoding'];
+      next();
+    });
+  },
+};
 
 interface WorkerFixtures {
   fakeServer: FakeServer;
@@ -55,6 +71,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         root: APP_ROOT,
         logLevel: 'warn',
         preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
+        plugins: [SERVED_AS_BUILT],
       });
       try {
         await use(server);
