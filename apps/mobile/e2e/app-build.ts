@@ -19,7 +19,7 @@ const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
  * its own port, and the captcha script, the media relay, the push route and the ad network are
  * paths on that server.
  */
-export const E2E_BUILD_ENV = {
+const E2E_BUILD_ENV = {
   VITE_FERNO_CAPTCHA_SCRIPT_URL: CAPTCHA_SCRIPT_PATH,
   VITE_FERNO_RTC_RELAY_URL: RTC_RELAY_PATH,
   VITE_FERNO_PUSH_ROUTE_URL: PUSH_ROUTE_PATH,

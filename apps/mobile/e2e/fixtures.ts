@@ -21,9 +21,9 @@ const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * The preview server gzips every page and script as it sends them, and the browser unpacks
- * them again: over the suite's thousands of loads, on a machine the suite keeps busy, that was
- * about a fifteenth of its work. Over loopback the build goes as it was written. Added before the
- * server's own middleware, which then finds no encoding asked for.
+ * them again: work the suite's thousands of loads paid for on a machine the suite keeps busy,
+ * for bytes that cross loopback. The build goes as it was written. Added before the server's own
+ * middleware, which then finds no encoding asked for.
  */
 const SERVED_AS_BUILT: Plugin = {
   name: 'e2e-served-as-built',
