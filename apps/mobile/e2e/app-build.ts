@@ -33,9 +33,43 @@ interface BuildOutcome {
 }
 
 /**
- * Starts the production build (mode `e2e`, which adds the harness pages) in a process of its
- * own and answers at once, so that it runs while the suite starts its `npm start` servers and
- * reads its test files rather than after them. Its outcome goes to a file that
+ * Runs the production build (mode `e2e`, which adds the harness pages) in a process of its own:
+ * the process, and its outcome with everything it printed once it ends.
+ */
+function runBuild(): { child: ChildProcess; outcome: Promise<BuildOutcome> } {
+  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+    cwd: APP_ROOT,
+    env: { ...process.env, ...E2E_BUILD_ENV },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: Buffer[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
+  const outcome = new Promise<BuildOutcome>((resolve) => {
+    child.once('error', (error) =>
+      resolve({ code: null, signal: null, output: `could not start the build: ${error.message}` }),
+    );
+    child.once('close', (code, signal) =>
+      resolve({ code, signal, output: Buffer.concat(output).toString() }),
+    );
+  });
+  return { child, outcome };
+}
+
+/** Fails with the build's output if it failed; prints what it warned of. */
+function report(outcome: BuildOutcome): void {
+  if (outcome.code !== 0) {
+    throw new Error(
+      `the e2e build failed (${outcome.signal ?? `exit code ${outcome.code}`}):\n${outcome.output}`,
+    );
+  }
+  if (outcome.output.trim() !== '') console.log(outcome.output);
+}
+
+/**
+ * Starts the build and answers at once, so that it runs while the suite starts its `npm start`
+ * servers and reads its test files rather than after them. Its outcome goes to a file that
  * `awaitAppBuild` reads in the test workers (which inherit the variable naming it). Answers the
  * teardown: it stops a build still running and removes the file.
  */
@@ -43,28 +77,12 @@ export function startAppBuild(): () => void {
   const folder = mkdtempSync(join(tmpdir(), 'ferno-e2e-build-'));
   const outcomeFile = join(folder, 'outcome.json');
   process.env[OUTCOME_FILE_ENV] = outcomeFile;
-  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [vite, 'build', '--mode', 'e2e', '--logLevel', 'warn'],
-    {
-      cwd: APP_ROOT,
-      env: { ...process.env, ...E2E_BUILD_ENV },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const output: Buffer[] = [];
-  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
-  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
+  const { child, outcome } = runBuild();
   // Written whole under another name and then renamed, so that the waiting step never reads half of it.
-  const finish = (outcome: BuildOutcome) => {
-    writeFileSync(`${outcomeFile}.part`, JSON.stringify(outcome));
+  void outcome.then((ended) => {
+    writeFileSync(`${outcomeFile}.part`, JSON.stringify(ended));
     renameSync(`${outcomeFile}.part`, outcomeFile);
-  };
-  child.once('error', (error) =>
-    finish({ code: null, signal: null, output: `could not start the build: ${error.message}` }),
-  );
-  child.once('close', (code, signal) => finish({ code, signal, output: Buffer.concat(output).toString() }));
+  });
   return () => {
     if (child.exitCode === null && child.signalCode === null) child.kill();
     rmSync(folder, { recursive: true, force: true });
@@ -73,31 +91,19 @@ export function startAppBuild(): () => void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function buildHere(): Promise<void> {
-  Object.assign(process.env, E2E_BUILD_ENV);
-  const { build } = await import('vite');
-  await build({ root: APP_ROOT, mode: 'e2e', logLevel: 'warn' });
-}
-
 /**
- * Waits for the build `startAppBuild` started and fails with its output if it failed; prints
- * what it warned of. Builds here instead without one started (a runner that skipped the global
- * setup), and when the step runs again in the same run (a repeat, or the UI's next run after
- * an edit), so that each run of the step serves what the code is then.
+ * Waits for the build `startAppBuild` started and reports it. Builds anew instead without one
+ * started (a runner that skipped the global setup), and when the step runs again in the same
+ * run (a repeat, or the UI's next run after an edit), so that each run of the step serves what
+ * the code is then.
  */
 export async function awaitAppBuild(): Promise<void> {
   const outcomeFile = process.env[OUTCOME_FILE_ENV];
   if (outcomeFile === undefined || existsSync(`${outcomeFile}.taken`)) {
-    await buildHere();
+    report(await runBuild().outcome);
     return;
   }
   while (!existsSync(outcomeFile)) await sleep(100);
   writeFileSync(`${outcomeFile}.taken`, '');
-  const outcome = JSON.parse(readFileSync(outcomeFile, 'utf8')) as BuildOutcome;
-  if (outcome.code !== 0) {
-    throw new Error(
-      `the e2e build failed (${outcome.signal ?? `exit code ${outcome.code}`}):\n${outcome.output}`,
-    );
-  }
-  if (outcome.output.trim() !== '') console.log(outcome.output);
+  report(JSON.parse(readFileSync(outcomeFile, 'utf8')) as BuildOutcome);
 }
