@@ -262,13 +262,16 @@ test('a post takes the pictures of one pick in their order; the album reopens in
  */
 async function recordCameraWebm(ms: number): Promise<number[]> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-  // The clip's length runs from its first frame: on a busy machine the camera's first frames come
-  // late, so the recording starts once they flow.
+  // The clip's length runs from its first frame to its last: on a busy machine the camera's
+  // frames come late or stall, so the recording starts once they flow and stops only once the
+  // frames themselves span `ms`, however long that takes on the clock.
   const preview = document.createElement('video');
   preview.muted = true;
   preview.srcObject = stream;
   await preview.play();
-  await new Promise((resolve) => preview.requestVideoFrameCallback(resolve));
+  const nextFrame = () =>
+    new Promise<number>((resolve) => preview.requestVideoFrameCallback((now) => resolve(now)));
+  await nextFrame();
   const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
   const pieces: Blob[] = [];
   recorder.ondataavailable = (event) => pieces.push(event.data);
@@ -276,7 +279,8 @@ async function recordCameraWebm(ms: number): Promise<number[]> {
     recorder.onstop = resolve;
   });
   recorder.start(250);
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  const first = await nextFrame();
+  while ((await nextFrame()) - first < ms) {}
   recorder.stop();
   await stopped;
   for (const track of stream.getTracks()) track.stop();
@@ -298,7 +302,7 @@ test('an album tile of a recorded WebM, whose header names no length, shows the 
 }) => {
   const { alice } = seedDirectPair(fakeServer);
   const a = await openChats(browser, fakeServer, alice);
-  const clip = Buffer.from(await a.evaluate(recordCameraWebm, 2500));
+  const clip = Buffer.from(await a.evaluate(recordCameraWebm, 2400));
 
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
   await a.getByTestId('chat-attach').click();
