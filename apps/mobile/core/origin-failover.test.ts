@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceUnavailableError, StateError } from '../base';
 import { FakeChannelHost, MemoryPreferences } from '../platform/memory';
 import { FakeServer } from '../testing';
@@ -12,22 +12,18 @@ let a: FakeServer;
 let b: FakeServer;
 let c: FakeServer;
 
-beforeAll(async () => {
+// Fresh servers for every test: a race's losing attempt or a shared probe can
+// still be on its way when a test ends, and must not land in the next test's log.
+beforeEach(async () => {
   servers = await Promise.all([0, 1, 2].map(() => FakeServer.start({ https: true })));
   [a, b, c] = servers as [FakeServer, FakeServer, FakeServer];
-});
-
-afterAll(() => Promise.all(servers.map((server) => server.close())));
-
-beforeEach(() => {
-  for (const server of servers) {
-    server.clearAnswers();
-    server.clearRequests();
-  }
   configureApp({ productionOrigin: c.httpsOrigin! });
 });
 
-afterEach(() => resetAppConfig());
+afterEach(async () => {
+  resetAppConfig();
+  await Promise.all(servers.map((server) => server.close()));
+});
 
 /** A client of a with the fallbacks b and then the production origin c. */
 function client(): ApiClient {
@@ -49,7 +45,8 @@ describe('the hedged read of the hot lists', () => {
 
   it('launches the next origin at once when the first attempt fails, and does not send the winner twice', async () => {
     a.answer('GET', CHATS, { status: 503, json: {} });
-    b.answer('GET', CHATS, { json: { items: [] } });
+    // The production origin answers alike: on a slow machine the hedge may start it before b answers.
+    for (const server of [b, c]) server.answer('GET', CHATS, { json: { items: [] } });
     const api = client();
     await expect(api.request('GET', CHATS)).resolves.toEqual({ items: [] });
     expect(b.requestsTo('GET', CHATS)).toHaveLength(1);
