@@ -27,7 +27,7 @@ export {
 export { graphemes } from './graphemes';
 export { encodeUriComponent, isUuid, isVersion4Uuid, requireUuid } from './ids';
 export { parseIsoDateTime, parseIsoDateTimeMicros } from './iso-date-time';
-export { isJsonObject, type JsonObject, parseJson, stringifyJson } from './json';
+export { isJsonObject, type JsonObject, parseJson, parseJsonBytes, stringifyJson } from './json';
 export { createLogger, setLogSink } from './logger';
 export { parseLooseInt } from './loose-int';
 export { Memo } from './memo';

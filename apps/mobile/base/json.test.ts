@@ -1,11 +1,25 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
-import { parseJson, stringifyJson } from './json';
+import { parseJson, parseJsonBytes, stringifyJson } from './json';
 
 const BIG = '12345678901234567890';
 
-describe('parseJson', () => {
+/** An answer's body is read in place: the bytes must be as they were after every read, failed or not. */
+function readBytes(text: string): unknown {
+  const bytes = new TextEncoder().encode(text);
+  const written = bytes.slice();
+  try {
+    return parseJsonBytes(bytes);
+  } finally {
+    expect(bytes).toEqual(written);
+  }
+}
+
+describe.each([
+  ['a text', parseJson],
+  ['UTF-8 bytes', readBytes],
+])('the JSON reader of %s', (_reader, parseJson) => {
   it.each([
     ['a member', `{"a":${BIG}}`, { a: BigInt(BIG) }],
     ['a negative member', `{"a":-${BIG}}`, { a: -BigInt(BIG) }],

@@ -52,6 +52,116 @@ export function parseJson(text: string): unknown {
   }
 }
 
+const UTF8 = new TextDecoder('utf-8');
+
+/**
+ * `parseJson` of UTF-8 bytes (an answer's body), with the same results and
+ * errors as `parseJson` of their decoded text. The bytes are searched for
+ * long literals before they are decoded, and those found are marked in the
+ * bytes themselves, each by a string of its own length, so that the one text
+ * decoded is the one parsed: no second text of the whole answer is made. The
+ * bytes are the same again when this returns or fails. Whatever the marked
+ * bytes cannot settle alone (a run of digits inside a string, a text that
+ * already holds a U+0000 escape, malformed JSON) is left to `parseJson`.
+ */
+export function parseJsonBytes(bytes: Uint8Array): unknown {
+  try {
+    const literals = longIntegerRuns(bytes);
+    if (literals.length === 0) return JSON.parse(UTF8.decode(bytes));
+    const value = parseMarkedBytes(bytes, literals);
+    if (value !== UNSETTLED) return value;
+  } catch {
+    // Malformed: the text reader below fails with the error of the text.
+  }
+  return parseJson(UTF8.decode(bytes));
+}
+
+/** What `parseMarkedBytes` gives when the marked bytes did not settle the value. */
+const UNSETTLED = Symbol('unsettled');
+
+/**
+ * The long integer literals of UTF-8 JSON bytes, as `longIntegerCandidates`
+ * finds them in a text, as flat [start, end) byte offset pairs. Every run of
+ * 16 digits covers one of every 16 offsets, so only those are read until a
+ * digit turns up. The characters that decide (digits, signs, separators,
+ * whitespace) are single bytes in UTF-8, and no byte of a longer character
+ * looks like one.
+ */
+function longIntegerRuns(bytes: Uint8Array): number[] {
+  const found: number[] = [];
+  const length = bytes.length;
+  const codeAt = (index: number) => bytes[index]!;
+  let at = LONG_DIGITS - 1;
+  while (at < length) {
+    if (!isDigit(bytes[at]!)) {
+      at += LONG_DIGITS;
+      continue;
+    }
+    let start = at;
+    while (start > 0 && isDigit(bytes[start - 1]!)) start -= 1;
+    let end = at + 1;
+    while (end < length && isDigit(bytes[end]!)) end += 1;
+    at = end + LONG_DIGITS;
+    if (end - start < LONG_DIGITS || (end < length && !mayFollowValue(bytes[end]!))) continue;
+    const literal = literalStart(codeAt, length, start, end);
+    if (literal !== -1 && !Number.isSafeInteger(Number(latin1(bytes, literal, end))))
+      found.push(literal, end);
+  }
+  return found;
+}
+
+function latin1(bytes: Uint8Array, start: number, end: number): string {
+  return String.fromCharCode(...bytes.subarray(start, end));
+}
+
+/**
+ * Writes over each literal (at least 16 bytes) a string of the same length,
+ * "\u0000" and the literal's index padded with zeros, decodes, restores the
+ * bytes, and parses. When the text holds no U+0000 escape but these, the
+ * strings that begin with U+0000 are exactly the marks (JSON writes that
+ * character only as the escape). Marks inside a string make the text fail to
+ * parse, as in `parseMarked`; either case is left unsettled.
+ */
+function parseMarkedBytes(bytes: Uint8Array, literals: number[]): unknown {
+  const originals: string[] = [];
+  let text: string;
+  try {
+    for (let index = 0; index < literals.length; index += 2) {
+      const start = literals[index]!;
+      const end = literals[index + 1]!;
+      const mark = `"${NUL_ESCAPE}${String(index / 2).padStart(end - start - NUL_ESCAPE.length - 2, '0')}"`;
+      if (mark.length !== end - start) return UNSETTLED;
+      originals.push(latin1(bytes, start, end));
+      for (let offset = 0; offset < mark.length; offset += 1) bytes[start + offset] = mark.charCodeAt(offset);
+    }
+    text = UTF8.decode(bytes);
+  } finally {
+    for (let index = 0; index < originals.length; index += 1) {
+      const original = originals[index]!;
+      const start = literals[index * 2]!;
+      for (let offset = 0; offset < original.length; offset += 1)
+        bytes[start + offset] = original.charCodeAt(offset);
+    }
+  }
+  let escapes = 0;
+  for (let at = text.indexOf(NUL_ESCAPE); at !== -1; at = text.indexOf(NUL_ESCAPE, at + NUL_ESCAPE.length)) {
+    escapes += 1;
+  }
+  if (escapes !== originals.length) return UNSETTLED;
+  let root: unknown;
+  try {
+    root = JSON.parse(text);
+  } catch {
+    // A mark inside a string, or malformed JSON: the text reader tells which.
+    return UNSETTLED;
+  }
+  return replaceMarked(root, originals.length, (value) =>
+    typeof value === 'string' && value.charCodeAt(0) === 0
+      ? BigInt(originals[Number(value.slice(1))]!)
+      : undefined,
+  );
+}
+
 /**
  * The runs of 16 or more digits that can only be a whole integer literal in
  * value position (no leading zero, no fraction or exponent, a value separator
@@ -69,7 +179,7 @@ function longIntegerCandidates(text: string): number[] {
     if (end < text.length && !mayFollowValue(text.charCodeAt(end))) continue;
     let start = end - LONG_DIGITS;
     while (start > 0 && isDigit(text.charCodeAt(start - 1))) start -= 1;
-    const literal = literalStart(text, start, end);
+    const literal = literalStart((index) => text.charCodeAt(index), text.length, start, end);
     if (literal !== -1 && !Number.isSafeInteger(Number(text.slice(literal, end)))) found.push(literal, end);
   }
   return found;
@@ -104,21 +214,22 @@ function mayFollowValue(code: number): boolean {
  * Where the integer literal made of the digits [start, end) begins (its
  * minus sign included), or -1 when these digits cannot be one: a leading
  * zero, or anything but a value separator around it (which also rules out
- * fractions and exponents).
+ * fractions and exponents). `codeAt` reads the text's characters or, for
+ * UTF-8 bytes, its bytes: every character this looks at is one byte there.
  */
-function literalStart(text: string, start: number, end: number): number {
-  if (text.charCodeAt(start) === 48) return -1;
-  const literal = text.charCodeAt(start - 1) === 45 ? start - 1 : start; // -
+function literalStart(codeAt: (index: number) => number, length: number, start: number, end: number): number {
+  if (codeAt(start) === 48) return -1;
+  const literal = codeAt(start - 1) === 45 ? start - 1 : start; // -
   let before = literal - 1;
-  while (before >= 0 && isWhitespace(text.charCodeAt(before))) before -= 1;
+  while (before >= 0 && isWhitespace(codeAt(before))) before -= 1;
   if (before >= 0) {
-    const code = text.charCodeAt(before);
+    const code = codeAt(before);
     if (code !== 58 && code !== 44 && code !== 91) return -1; // : , [
   }
   let next = end;
-  while (next < text.length && isWhitespace(text.charCodeAt(next))) next += 1;
-  if (next < text.length) {
-    const code = text.charCodeAt(next);
+  while (next < length && isWhitespace(codeAt(next))) next += 1;
+  if (next < length) {
+    const code = codeAt(next);
     if (code !== 44 && code !== 125 && code !== 93) return -1; // , } ]
   }
   return literal;
@@ -192,16 +303,33 @@ function parseMarked(text: string, literals: number[]): unknown {
   const isMarked = (value: unknown): value is string =>
     typeof value === 'string' && value.charCodeAt(0) === 0 && value.startsWith(marker);
   const root: unknown = JSON.parse(marked);
-  if (isMarked(root)) return BigInt(root.slice(markerLength));
-  let remaining = literals.length / 2;
+  return replaceMarked(root, literals.length / 2, (value) =>
+    isMarked(value) ? BigInt(value.slice(markerLength)) : undefined,
+  );
+}
+
+/**
+ * Puts in place of the `count` marked strings of a parsed value the integers
+ * they stand for (`convert` gives undefined for every other value), and
+ * returns the value; stops looking once all are found.
+ */
+function replaceMarked(
+  root: unknown,
+  count: number,
+  convert: (value: unknown) => bigint | undefined,
+): unknown {
+  const whole = convert(root);
+  if (whole !== undefined) return whole;
+  let remaining = count;
   const pending: unknown[] = [root];
   while (remaining > 0 && pending.length > 0) {
     const container = pending.pop();
     if (Array.isArray(container)) {
       for (let index = 0; index < container.length; index += 1) {
         const item: unknown = container[index];
-        if (isMarked(item)) {
-          container[index] = BigInt(item.slice(markerLength));
+        const integer = convert(item);
+        if (integer !== undefined) {
+          container[index] = integer;
           remaining -= 1;
         } else if (item !== null && typeof item === 'object') {
           pending.push(item);
@@ -211,8 +339,9 @@ function parseMarked(text: string, literals: number[]): unknown {
       const object = container as JsonObject;
       for (const key in object) {
         const item = object[key];
-        if (isMarked(item)) {
-          object[key] = BigInt(item.slice(markerLength));
+        const integer = convert(item);
+        if (integer !== undefined) {
+          object[key] = integer;
           remaining -= 1;
         } else if (item !== null && typeof item === 'object') {
           pending.push(item);

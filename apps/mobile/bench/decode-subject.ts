@@ -3,7 +3,7 @@
 // TextDecoder + JSON.parse, and with the floor of any exact reader written in
 // script (the floor twice, as a control of the method), the four taking turns,
 // and reports every timing.
-import { isJsonObject, parseJson } from '../base';
+import { isJsonObject, parseJsonBytes } from '../base';
 import {
   ANSWER_SHAPES,
   type AnswerShape,
@@ -71,11 +71,34 @@ const CYCLE = [0, 1, 2, 3, 0, 2, 1, 3, 2, 0, 3, 1] as const;
 /** Each decoder's turns in one cycle. */
 const TURNS_PER_CYCLE = CYCLE.length / 4;
 
+/** Integer literals of up to 15 digits are exact as a `Number`: an exact reader looks at longer runs. */
+const LONG_DIGITS = 16;
+
 /**
- * A run of 16 digits. Written out one by one it lets the engine skip through the text several
- * characters at a time: the cheapest expression that finds every run an exact reader must see.
+ * Visits every run of 16 or more digits in UTF-8 bytes, the cheapest way found: each such run
+ * covers one of every 16 offsets, so only those are read until a digit turns up (in Node and
+ * Chromium quicker than any regular expression over the decoded text). Returns how many runs.
  */
-const SIXTEEN_DIGITS = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/g;
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+function countLongRuns(bytes: Uint8Array): number {
+  let runs = 0;
+  const length = bytes.length;
+  let at = LONG_DIGITS - 1;
+  while (at < length) {
+    if (!isDigit(bytes[at]!)) {
+      at += LONG_DIGITS;
+      continue;
+    }
+    let start = at;
+    while (start > 0 && isDigit(bytes[start - 1]!)) start -= 1;
+    let end = at + 1;
+    while (end < length && isDigit(bytes[end]!)) end += 1;
+    if (end - start >= LONG_DIGITS) runs += 1;
+    at = end + LONG_DIGITS;
+  }
+  return runs;
+}
 
 function itemCount(value: unknown): number {
   return isJsonObject(value) && Array.isArray(value.items) ? value.items.length : -1;
@@ -85,22 +108,23 @@ function bareParse(bytes: Uint8Array): unknown {
   return JSON.parse(new TextDecoder('utf-8').decode(bytes));
 }
 
+/** Kept where the engine cannot tell it unread, so the floor's scan is never left out. */
+export let longRunsSeen = 0;
+
 /**
- * The least an exact reader written in script does: decode, one scan that visits every run of
- * 16 or more digits, then `JSON.parse`. Each call of this makes a decoder of its own.
+ * The least an exact reader written in script does: one scan of the bytes that visits every
+ * run of 16 or more digits, decode, then `JSON.parse`.
  */
 function exactFloor(): (bytes: Uint8Array) => unknown {
-  const runs = new RegExp(SIXTEEN_DIGITS.source, 'g');
   return (bytes) => {
-    const text = new TextDecoder('utf-8').decode(bytes);
-    runs.lastIndex = 0;
-    while (runs.test(text)) {}
-    return JSON.parse(text);
+    longRunsSeen += countLongRuns(bytes);
+    return JSON.parse(new TextDecoder('utf-8').decode(bytes));
   };
 }
 
+/** The app's reader of an answer's body. */
 function reader(bytes: Uint8Array): unknown {
-  return parseJson(new TextDecoder('utf-8').decode(bytes));
+  return parseJsonBytes(bytes);
 }
 
 /** The engine's full collection, where the benchmark exposed it. */

@@ -1,8 +1,8 @@
 // npm run bench:decode — how fast the app's JSON reader decodes about 1 MB
 // chat-list and message-page answers, against TextDecoder + JSON.parse of the
-// same bytes and against the floor of any exact reader written in script
-// (decode, one scan for runs of 16 or more digits, parse), in Node and in
-// Chromium. The floor also runs against itself, as the control of the method.
+// same bytes and against the floor of any exact reader written in script (one
+// scan of the bytes for runs of 16 or more digits, decode, parse), in Node and
+// in Chromium. The floor also runs against itself, as the control of the method.
 // The reader is bundled the way the app ships it; both engines run the same
 // bundle. Prints the ratios of total times; asserts nothing.
 import { execFile } from 'node:child_process';
@@ -112,9 +112,9 @@ async function main() {
     console.log(
       '\nMean time of one decode; the four decoders take turns, each timing (two decodes) on a collected heap,' +
         '\nuntil the ratios are resolved. Ratios of total times ± their standard error, higher is faster:' +
-        '\n  speed = (TextDecoder + JSON.parse) / reader; of floor = floor / reader, where the floor is decode,' +
-        '\n  one scan for runs of 16+ digits, JSON.parse (it leaves the long integer inexact, which the reader' +
-        '\n  converts); control = floor / the same floor again, how finely the timings resolve:',
+        '\n  speed = (TextDecoder + JSON.parse) / reader; of floor = floor / reader, where the floor is one scan' +
+        '\n  of the bytes for runs of 16+ digits, decode, JSON.parse (it leaves the long integer inexact, which the' +
+        '\n  reader converts); control = floor / the same floor again, how finely the timings resolve:',
     );
     printTable(
       [

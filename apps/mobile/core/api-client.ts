@@ -4,7 +4,6 @@ import {
   encodeUtf8,
   isJsonObject,
   type JsonObject,
-  parseJson,
   randomUint32,
   ServiceUnavailableError,
   StateError,
@@ -15,7 +14,7 @@ import type { ChannelHost, Preferences } from '../platform';
 import { apiErrorMessage, decodeApiResponse } from './api-response';
 import { type MediaKind, mediaKindOf } from './cdn-telemetry';
 import { CounterSet } from './counters';
-import { answerText, type HttpAnswer, type HttpRequest } from './http';
+import { answerJson, answerText, type HttpAnswer, type HttpRequest } from './http';
 import { type InstalledVersion, readInstalledVersion } from './installed-version';
 import { newMutationKey } from './mutation-keys';
 import {
@@ -525,7 +524,7 @@ export class ApiClient {
 
   private tryParse(answer: HttpAnswer): unknown {
     try {
-      return parseJson(answerText(answer));
+      return answerJson(answer);
     } catch {
       // A body that is not JSON has no fields to read: the caller goes by the status.
       return undefined;
@@ -903,7 +902,7 @@ export class ApiClient {
     if (answer.status === 204 && answer.body.length === 0) return answer;
     let body: unknown;
     try {
-      body = parseJson(answerText(answer));
+      body = answerJson(answer);
     } catch {
       // A body that is not JSON is an invalid answer, which counts as an outage.
       throw new ServiceUnavailableError('接口返回了无效响应，请重试');

@@ -30,6 +30,8 @@ describe('decodeApiResponse', () => {
 
   it('answers an empty object for 204 without body and the object for a 2xx object', () => {
     expect(decodeApiResponse(answer(204, ''))).toEqual({});
+    // A byte order mark alone decodes to no text.
+    expect(decodeApiResponse(answer(204, '\ufeff'))).toEqual({});
     expect(decodeApiResponse(answer(204, '{"a":1}'))).toEqual({ a: 1 });
     expect(decodeApiResponse(answer(200, '{"ok":true}'))).toEqual({ ok: true });
   });

@@ -1,5 +1,5 @@
-import { ApiException, FormatError, isJsonObject, type JsonObject, parseJson } from '../base';
-import { answerText, type HttpAnswer } from './http';
+import { ApiException, FormatError, isJsonObject, type JsonObject } from '../base';
+import { answerIsEmpty, answerJson, type HttpAnswer } from './http';
 
 const MAX_RETRY_AFTER_SECONDS = 2_592_000;
 const DEFAULT_RETRY_AFTER_SECONDS = 60;
@@ -73,12 +73,12 @@ function parseRetryAfter(value: unknown): number {
  * contract (502); a malformed body on an error status keeps the status.
  */
 export function decodeApiResponse(answer: Pick<HttpAnswer, 'status' | 'headers' | 'body'>): JsonObject {
-  const text = answerText(answer);
+  const empty = answerIsEmpty(answer);
   const success = answer.status >= 200 && answer.status <= 299;
   let body: unknown;
-  if (text !== '') {
+  if (!empty) {
     try {
-      body = parseJson(text);
+      body = answerJson(answer);
     } catch (error) {
       if (!(error instanceof FormatError)) throw error;
       if (success) throw new ApiException(502, 'API 返回了无效 JSON');
@@ -87,7 +87,7 @@ export function decodeApiResponse(answer: Pick<HttpAnswer, 'status' | 'headers' 
   }
   if (success) {
     if (isJsonObject(body)) return body;
-    if (answer.status === 204 && text === '') return {};
+    if (answer.status === 204 && empty) return {};
     throw new ApiException(502, 'API 响应不是 JSON 对象');
   }
   if (answer.status === 429) {

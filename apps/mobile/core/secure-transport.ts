@@ -9,7 +9,7 @@ import {
   sha256Hex,
   stringifyJson,
 } from '../base';
-import { answerText, decodeText, type HttpAnswer, type HttpRequest } from './http';
+import { answerJson, decodeText, type HttpAnswer, type HttpRequest } from './http';
 
 /** A transport key is fetched again once it is this old by the local clock. */
 const KEY_MAX_AGE_MS = 300_000;
@@ -118,7 +118,7 @@ export class SecureTransport {
 
   async openResponse(sealed: SealedRequest, answer: HttpAnswer): Promise<HttpAnswer> {
     if (answer.status === 204) return answer;
-    const parsed = parseJson(answerText(answer));
+    const parsed = answerJson(answer);
     if (!isJsonObject(parsed) || typeof parsed.jwe !== 'string') {
       if (answer.status < 400) throw new FormatError('服务器未返回加密响应');
       return answer;
@@ -178,7 +178,7 @@ export class SecureTransport {
       if (answer.status !== 200) throw new FormatError('安全连接暂不可用，请稍后重试');
       let body: unknown;
       try {
-        body = parseJson(answerText(answer));
+        body = answerJson(answer);
       } catch {
         // A key answer that is not JSON is a broken configuration, told as such.
         throw new FormatError('安全配置无效');
