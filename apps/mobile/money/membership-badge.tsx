@@ -58,12 +58,6 @@ export function MembershipBadge({ userId, displayName, inControl = false }: Name
   useEffect(() => state.setUser(userId), [state, userId]);
   const shown = useStore(state, () => `${state.tierId}|${state.officialVerified}|${state.officialRole}`);
   const [tierId = 'free', verified, role = ''] = shown.split('|');
-  const [opening, setOpening] = useState(false);
-  const navigator = useNavigator();
-  const home = useHomeNavigation();
-  const toast = useToast();
-  const mounted = useMountedRef();
-
   if (verified === 'true')
     return <OfficialBadge role={role} personName={displayName} inControl={inControl} />;
   const label = membershipBadgeLabel(tierId);
@@ -76,6 +70,38 @@ export function MembershipBadge({ userId, displayName, inControl = false }: Name
       </span>
     );
   }
+  return (
+    <MembershipMarkButton
+      source={source}
+      state={state}
+      userId={userId}
+      displayName={displayName}
+      tierId={tierId}
+      label={label}
+    />
+  );
+}
+
+interface MarkButtonProps {
+  source: BadgeSource;
+  state: MembershipBadgeState;
+  userId: string;
+  displayName: string;
+  tierId: string;
+  label: string;
+}
+
+/**
+ * A shown mark as the button that opens the user's membership pass. Only a
+ * name with a mark holds one, so the names of a list without marks (and all
+ * of them until the answers arrive) carry none of what a tap needs.
+ */
+function MembershipMarkButton({ source, state, userId, displayName, tierId, label }: MarkButtonProps) {
+  const [opening, setOpening] = useState(false);
+  const navigator = useNavigator();
+  const home = useHomeNavigation();
+  const toast = useToast();
+  const mounted = useMountedRef();
 
   const open = async () => {
     const lookups = source.money.lookups;
