@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ApiException, type JsonObject, StateError } from '../base';
 import { configureApp, resetAppConfig } from '../core';
 import { FakeServer } from '../testing';
-import { callPair, serverCall } from '../testing/call-fixtures';
+import { type CallParty, callPair, serverCall } from '../testing/call-fixtures';
 import { fakeCallServiceOf } from '../testing/fake-server-calls';
-import { requestCallToken } from './call-api';
+import { getCall, requestCallToken } from './call-api';
 import { type CallRecord, readCallRecord } from './call-records';
 
 let server: FakeServer;
@@ -251,6 +251,64 @@ describe('refresh', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(server.requestsTo('POST', `/v1/calls/${ID_A}/heartbeat`)).toHaveLength(1);
+  });
+
+  it.each<[string, (callee: CallParty, abandoned: string) => Promise<void>]>([
+    [
+      'the lookup’s answer arrives after the ended call was cleared',
+      async (callee, abandoned) => {
+        // The ended record arrives by itself, and the call's overlay closes while the lookup is out.
+        callee.calls.applyCallState(await getCall(callee.api, abandoned));
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        server.answer(
+          'GET',
+          '/v1/calls/active',
+          async () => {
+            await held;
+            return { json: { items: fakeCallServiceOf(server).activeFor(callee.account.id) } };
+          },
+          { times: 1 },
+        );
+        server.clearRequests();
+        const round = callee.calls.refresh();
+        await server.waitForRequest('GET', '/v1/calls/active');
+        callee.calls.clearEndedCall();
+        release();
+        await round;
+      },
+    ],
+    [
+      'the round that sees the call end looks up the active calls next, with no further signal',
+      async (callee) => {
+        await callee.calls.refresh();
+        expect(callee.calls.isActive).toBe(false);
+        // Nothing else asks: the lookup is the round's own, one request a busy machine may be slow to answer.
+        await vi.waitFor(() => expect(callee.calls.isActive).toBe(true), { timeout: 5_000 });
+      },
+    ],
+    [
+      'a refresh asked while a round runs resolves once the round queued after it ran',
+      async (callee) => {
+        void callee.calls.refresh();
+        await callee.calls.refresh();
+      },
+    ],
+  ])('takes the call placed right after the cancelled one when %s', async (_case, steps) => {
+    const { caller, callee, chat } = pair();
+    await caller.calls.startCall(chat.id, 'audio');
+    const abandoned = caller.calls.callId!;
+    await callee.calls.refresh();
+    await caller.calls.performAction('cancel');
+    await caller.calls.startCall(chat.id, 'audio');
+    const next = caller.calls.callId!;
+    expect(next).not.toBe(abandoned);
+    expect(callee.calls.currentCall).toMatchObject({ callId: abandoned, status: 'ringing' });
+
+    await steps(callee, abandoned);
+    expect(callee.calls.currentCall).toMatchObject({ callId: next, status: 'ringing' });
   });
 
   it('offers the meeting joined before a restart, or says the seat is gone', async () => {

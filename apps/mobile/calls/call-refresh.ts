@@ -2,6 +2,7 @@ import { ApiException, type ValueNotifier } from '../base';
 import { type CallApi, getCall, listActiveCalls, reportCallConnected, sendCallHeartbeat } from './call-api';
 import type { CallRecord } from './call-records';
 import type { CurrentCall } from './current-call';
+import { OneShot } from './one-shot';
 
 const KEEP_ALIVE_MS = 15_000;
 const JITTER_BASE_MS = 160;
@@ -36,7 +37,7 @@ export interface IdleMeetings {
  */
 export class CallRefresh {
   private refreshRunning = false;
-  private refreshQueued = false;
+  private queuedRound: OneShot | undefined;
   private connectedReporting = false;
   private keepAliveTimer: ReturnType<typeof setInterval> | undefined;
   private jitterTimer: ReturnType<typeof setTimeout> | undefined;
@@ -85,23 +86,21 @@ export class CallRefresh {
     void this.refresh();
   }
 
-  /** One round of synchronisation with the server; never fails. */
+  /**
+   * One round of synchronisation with the server; never fails. Asked while a round runs, it
+   * queues one more and resolves once that round has run.
+   */
   async refresh(): Promise<void> {
     const host = this.host;
     const call = this.call;
     if (host.isDisposed) return;
-    if (this.refreshRunning) {
-      this.refreshQueued = true;
-      return;
-    }
+    if (this.refreshRunning) return this.queueRound();
     this.refreshRunning = true;
     const generation = call.callGeneration;
     const callId = call.callId;
-    const stillCurrent = () =>
-      !host.isDisposed &&
-      call.callGeneration === generation &&
-      call.callId === callId &&
-      !call.actionInFlight;
+    // Nothing replaced the call and nothing the user does is in flight.
+    const unmoved = () => !host.isDisposed && call.callGeneration === generation && !call.actionInFlight;
+    const stillCurrent = () => unmoved() && call.callId === callId;
     try {
       if (call.actionInFlight) return;
       try {
@@ -111,27 +110,47 @@ export class CallRefresh {
             : await sendCallHeartbeat(host.api, callId);
           if (stillCurrent() && call.isActive) {
             host.applyCallState(answer);
+            this.lookUpAfterEnd();
             await this.reportConnected();
             this.setStatus(undefined);
           }
         } else {
           const calls = await listActiveCalls(host.api);
-          if (stillCurrent() && !call.isActive) this.takeActiveCalls(calls);
+          // An ended call's record cleared meanwhile (its overlay closed) changes nothing the
+          // answer is about; a call applied meanwhile moved the generation.
+          if (unmoved() && !call.isActive) this.takeActiveCalls(calls);
         }
       } catch (error) {
         if (!stillCurrent() || !call.isActive) return;
         if (error instanceof ApiException && [403, 404, 409].includes(error.status)) {
           const copy = call.copyEndedHere(1);
           if (copy) host.applyCallState(copy);
+          this.lookUpAfterEnd();
         } else this.setStatus(RECOVERING);
       }
     } finally {
       this.refreshRunning = false;
-      if (this.refreshQueued && !host.isDisposed) {
-        this.refreshQueued = false;
-        void this.refresh();
+      const queued = this.queuedRound;
+      this.queuedRound = undefined;
+      if (queued) {
+        if (host.isDisposed) queued.complete();
+        else void this.refresh().then(() => queued.complete());
       }
     }
+  }
+
+  /** The round to run after the one running now, shared by everyone who asks meanwhile. */
+  private queueRound(): Promise<void> {
+    this.queuedRound ??= new OneShot();
+    return this.queuedRound.done;
+  }
+
+  /**
+   * The round saw the call end: the next one looks up the active calls, so that a call placed
+   * right after (the peer calling again) rings without waiting for another signal.
+   */
+  private lookUpAfterEnd(): void {
+    if (!this.call.isActive) void this.queueRound();
   }
 
   /** An idle refresh: a one-to-one call the user takes part in becomes current; else the meeting to return to. */
