@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { type FakeAccount, type FakeServer, feedStateOf } from '../testing/index.ts';
 import { signedIn } from './app-state';
 import { E2E_APP_ORIGIN, expect, test } from './fixtures';
 import type { PlazaHarness } from './harness/plaza-harness';
-import { settle } from './settle';
+import { scrollToRest } from './settle';
 
 /** The home shell's plaza tab of the app as it starts (or restarts, with `reload`). */
 async function openPlazaTab(page: Page) {
@@ -24,9 +24,10 @@ async function phone(context: BrowserContext): Promise<Page> {
   return context.newPage();
 }
 
-const cards = (page: Page) => page.locator('[data-testid^="post-open-"]');
-const card = (page: Page, postId: string) => page.getByTestId(`post-open-${postId}`);
 const scroller = (page: Page, filter: string) => page.getByTestId(`plaza-feed-${filter}`);
+/** The cards of one filter's list, in their order there. */
+const cards = (list: Locator) => list.locator('[data-testid^="post-open-"]');
+const card = (page: Page, postId: string) => page.getByTestId(`post-open-${postId}`);
 
 /** A mouse pull from the list's top edge, as far as a finger would pull it. */
 async function pullToRefresh(page: Page) {
@@ -48,6 +49,7 @@ test('the plaza lists what was posted since the sign-in fetched it: on opening i
   const b = fakeServer.state.addAccount({ handle: `fresh_b_${tag}`, displayName: '陈大山', password: 'pw' });
   const feed = feedStateOf(fakeServer);
   const older = feed.addPost(a.id, '早上发的一条动态');
+  const list = scroller(page, 'recommended');
   await signedIn(page, fakeServer, b);
   // The sign-in fetches the first page while the chats show.
   const prefetch = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/v1/feed/posts');
@@ -57,14 +59,14 @@ test('the plaza lists what was posted since the sign-in fetched it: on opening i
 
   const minuteAgo = feed.addPost(a.id, '一分钟前发布的动态');
   await openPlazaTab(page);
-  await expect(cards(page).first()).toHaveAttribute('data-post-id', minuteAgo.id);
+  await expect(cards(list).first()).toHaveAttribute('data-post-id', minuteAgo.id);
   await expect(card(page, older.id)).toBeVisible();
 
   // Away on the chats and back: what came meanwhile is on top.
   await page.getByTestId('home-tab-0').click();
   const meanwhile = feed.addPost(a.id, '刚才又发了一条');
   await openPlazaTab(page);
-  await expect(cards(page).first()).toHaveAttribute('data-post-id', meanwhile.id);
+  await expect(cards(list).first()).toHaveAttribute('data-post-id', meanwhile.id);
   await page.screenshot({ path: 'test-results/plaza-fresh-on-return.png' });
 
   // A post's page over the plaza and back keeps the list as it was: no reload.
@@ -72,7 +74,7 @@ test('the plaza lists what was posted since the sign-in fetched it: on opening i
   await card(page, meanwhile.id).click();
   await expect(page.getByTestId('post-detail-page')).toBeVisible();
   await page.goBack();
-  await expect(cards(page).first()).toHaveAttribute('data-post-id', meanwhile.id);
+  await expect(cards(list).first()).toHaveAttribute('data-post-id', meanwhile.id);
   expect(fakeServer.requestsTo('GET', '/v1/feed/posts').length).toBe(requests);
 });
 
@@ -100,9 +102,10 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
   const contextA = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const pageB = await phone(contextB);
+    const list = scroller(pageB, 'recommended');
     await openApp(pageB, fakeServer, b);
-    await expect(cards(pageB).first()).toHaveAttribute('data-post-id', newest.id);
-    await expect(cards(pageB)).not.toHaveCount(0);
+    await expect(cards(list).first()).toHaveAttribute('data-post-id', newest.id);
+    await expect(cards(list)).not.toHaveCount(0);
     // One impression of the newest post in this first pass.
     await expect.poll(() => feed.impressionKeysOf(newest.id).length).toBe(1);
     // The photos come through the app's image loader from the download host.
@@ -114,7 +117,7 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
     await pageB.reload();
     const held = Date.now();
     await openPlazaTab(pageB);
-    await expect(cards(pageB).first()).toHaveAttribute('data-post-id', newest.id);
+    await expect(cards(list).first()).toHaveAttribute('data-post-id', newest.id);
     expect(Date.now() - held).toBeLessThan(4000);
     await expect(pageB.getByRole('progressbar', { name: '正在加载动态' })).toBeVisible();
     await pageB.screenshot({ path: 'test-results/plaza-2-cached.png' });
@@ -125,11 +128,10 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
     // A pull refreshes the feed and starts a new pass.
     const latest = feed.addPost(a.id, '刚发布的新动态 #徒步');
     await pullToRefresh(pageB);
-    await expect(cards(pageB).first()).toHaveAttribute('data-post-id', latest.id);
+    await expect(cards(list).first()).toHaveAttribute('data-post-id', latest.id);
     await expect.poll(() => feed.impressionKeysOf(newest.id).length).toBe(3);
 
     // Scrolling to the end loads the next page, and then says the round is done.
-    const list = scroller(pageB, 'recommended');
     await expect(async () => {
       await list.evaluate((element) => {
         element.scrollTop = element.scrollHeight;
@@ -152,35 +154,30 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
     await pageB.getByTestId('feed-filter-menu-all').click();
     await expect(scroller(pageB, 'all')).toBeVisible();
     await expect(pageB.getByTestId('feed-filter-recommended')).toHaveText('最新发布');
-    await expect(cards(pageB).first()).toBeVisible();
+    await expect(cards(scroller(pageB, 'all')).first()).toBeVisible();
     await pageB.getByTestId('feed-filter-recommended').click();
     await pageB.getByTestId('feed-filter-menu-recommended').click();
-    await expect(scroller(pageB, 'recommended')).toBeVisible();
-    await expect
-      .poll(() => scroller(pageB, 'recommended').evaluate((element) => element.scrollTop))
-      .toBeCloseTo(place, -1);
+    await expect(list).toBeVisible();
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeCloseTo(place, -1);
 
     // A topic searches the server inline; clearing it brings the feed back.
-    await scroller(pageB, 'recommended').evaluate((element) => {
+    await list.evaluate((element) => {
       element.scrollTop = 0;
     });
-    // The list draws its top rows again before a topic in them is tapped: a press whose row moves
-    // between the finger going down and coming up is a tap on the card around it.
-    await expect(cards(pageB).first()).toHaveAttribute('data-post-id', latest.id);
-    await settle(pageB);
-    await scroller(pageB, 'recommended')
-      .getByTestId('post-topic')
-      .filter({ hasText: '#摄影' })
-      .first()
-      .click();
+    await expect(cards(list).first()).toHaveAttribute('data-post-id', latest.id);
+    // The first such topic starts out under the tab bar. Scrolled down to it, the list hides its header
+    // a render later and its rows move up; a tap aimed before they stop opens the card instead.
+    const topic = list.getByTestId('post-topic').filter({ hasText: '#摄影' }).first();
+    await scrollToRest(topic);
+    await topic.click();
     await expect(pageB.getByTestId('plaza-search')).toHaveValue('摄影');
     await expect
       .poll(() => fakeServer.requestsTo('GET', '/v1/feed/posts').at(-1)?.query.get('q'))
       .toBe('摄影');
-    await expect(cards(pageB).first()).toContainText('摄影');
+    await expect(cards(list).first()).toContainText('摄影');
     await pageB.screenshot({ path: 'test-results/plaza-3-search.png' });
     await pageB.getByRole('button', { name: '清除搜索' }).click();
-    await expect(cards(pageB).first()).toHaveAttribute('data-post-id', latest.id);
+    await expect(cards(list).first()).toHaveAttribute('data-post-id', latest.id);
 
     // Like and bookmark the newest card: shown at once, kept by the server.
     const first = card(pageB, latest.id);
@@ -247,19 +244,20 @@ test('reading the plaza: the cached page at once, refresh, paging, filters keep 
     await local.waitForFunction(() => window.plazaHarness !== undefined);
     await local.evaluate(() => (window.plazaHarness as PlazaHarness).open('今天在广场写下第一条动态 #广场'));
     await openPlazaTab(local);
-    await expect(cards(local)).toHaveCount(4);
-    await expect(cards(local).first()).toContainText('今天在广场写下第一条动态');
+    const localList = scroller(local, 'all');
+    await expect(cards(localList)).toHaveCount(4);
+    await expect(cards(localList).first()).toContainText('今天在广场写下第一条动态');
     await expect(local.getByTestId('feed-filter-all')).toHaveText('最新');
     await local.getByTestId('post-topic').filter({ hasText: '#本地动态' }).click();
     await expect(local.getByTestId('plaza-search')).toHaveValue('本地动态');
     // The device searches the names and texts of its posts, which a kind label is not part of.
     await expect(local.getByText('没有找到匹配的动态')).toBeVisible();
     await local.getByTestId('plaza-search').fill('广场');
-    await expect(cards(local)).toHaveCount(1);
-    await expect(cards(local).first()).toContainText('今天在广场写下第一条动态');
+    await expect(cards(localList)).toHaveCount(1);
+    await expect(cards(localList).first()).toContainText('今天在广场写下第一条动态');
     await local.getByTestId('plaza-search').fill('风很轻');
-    await expect(cards(local)).toHaveCount(1);
-    await expect(cards(local).first()).toContainText('周末的风很轻');
+    await expect(cards(localList)).toHaveCount(1);
+    await expect(cards(localList).first()).toContainText('周末的风很轻');
     await local.screenshot({ path: 'test-results/plaza-6-signed-out.png' });
     expect(fakeServer.requestsTo('GET', '/v1/feed/posts').length).toBe(requestsSignedIn);
   } finally {
