@@ -258,9 +258,10 @@ test('a post takes the pictures of one pick in their order; the album reopens in
 
 /**
  * A WebM of about `ms` from the fake camera, recorded in quarter-second pieces as a camera page
- * records when the browser offers no MP4: its header names no duration. Runs in the page.
+ * records when the browser offers no MP4: its header names no duration. Runs in the page, and
+ * answers the bytes with the length the browser finds by reading the clip to its end.
  */
-async function recordCameraWebm(ms: number): Promise<number[]> {
+async function recordCameraWebm(ms: number): Promise<{ bytes: number[]; seconds: number }> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: true });
   // The clip's length runs from its first frame to its last: on a busy machine the camera's
   // frames come late or stall, so the recording starts once they flow and stops only once the
@@ -287,13 +288,24 @@ async function recordCameraWebm(ms: number): Promise<number[]> {
   preview.srcObject = null;
   const bytes = new Uint8Array(await new Blob(pieces).arrayBuffer());
   const video = document.createElement('video');
+  video.muted = true;
   video.src = URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
   await new Promise((resolve) => {
     video.onloadedmetadata = resolve;
   });
   if (video.duration !== Number.POSITIVE_INFINITY)
     throw new Error(`the clip names its length: ${video.duration}`);
-  return [...bytes];
+  // Asked for a time past its end, the browser reads the clip through and learns its length.
+  const seconds = await new Promise<number>((resolve) => {
+    const known = () => {
+      if (Number.isFinite(video.duration)) resolve(video.duration);
+    };
+    video.ondurationchange = known;
+    video.onseeked = known;
+    video.currentTime = Number.MAX_SAFE_INTEGER;
+  });
+  URL.revokeObjectURL(video.src);
+  return { bytes: [...bytes], seconds };
 }
 
 test('an album tile of a recorded WebM, whose header names no length, shows the length of its frames', async ({
@@ -302,7 +314,16 @@ test('an album tile of a recorded WebM, whose header names no length, shows the 
 }) => {
   const { alice } = seedDirectPair(fakeServer);
   const a = await openChats(browser, fakeServer, alice);
-  const clip = Buffer.from(await a.evaluate(recordCameraWebm, 2400));
+  // A busy machine's recorder may drop the frames the camera gave it: a recording that came
+  // out of the two-second span is made again, so the tile is asked about a clip of 2.x s.
+  let clip: Buffer | undefined;
+  const lengths: number[] = [];
+  for (let attempt = 0; attempt < 3 && clip === undefined; attempt += 1) {
+    const { bytes, seconds } = await a.evaluate(recordCameraWebm, 2400);
+    lengths.push(seconds);
+    if (seconds >= 2.15 && seconds <= 2.85) clip = Buffer.from(bytes);
+  }
+  if (clip === undefined) throw new Error(`no recording came out at about 2.4 s: ${lengths.join(', ')}`);
 
   await a.getByRole('list', { name: '聊天' }).getByRole('button').first().click();
   await a.getByTestId('chat-attach').click();
