@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { SPLASH_BATCH_PATH } from '../core/splash-monitor.ts';
 import { accountStateOf, authStateOf, loginSessionStateOf } from '../testing/index.ts';
 import { openSettings, seedAccount, seedSession } from './account-session';
 import { expect, expectConsoleErrors, test } from './fixtures';
@@ -38,9 +39,10 @@ test('a requested deletion shows the pending page, again at the next start, unti
   await expect(pendingHeading(page)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/deletion-pending-at-start.png` });
   const asked = fakeServer.requests.filter((request) => request.headers.authorization === `Bearer ${token}`);
-  expect(
-    asked.map((request) => request.path).filter((path) => path !== '/v1/account/deletion/cancel'),
-  ).toEqual([]);
+  // The splash telemetry goes out on a timer of its own, 3 s after the start, which a slow
+  // machine may pass before the page shows: it asks nothing of the account.
+  const notAsking = new Set(['/v1/account/deletion/cancel', SPLASH_BATCH_PATH]);
+  expect(asked.map((request) => request.path).filter((path) => !notAsking.has(path))).toEqual([]);
 
   await page.getByRole('button', { name: '取消注销并继续使用' }).click();
   await expect(page.getByTestId('home-tab-3')).toBeVisible();
