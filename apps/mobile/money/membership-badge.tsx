@@ -77,7 +77,6 @@ export function MembershipBadge({ userId, displayName, inControl = false }: Name
       userId={userId}
       displayName={displayName}
       tierId={tierId}
-      label={label}
     />
   );
 }
@@ -87,8 +86,8 @@ interface MarkButtonProps {
   state: MembershipBadgeState;
   userId: string;
   displayName: string;
+  /** A paid tier, whose mark shows. */
   tierId: string;
-  label: string;
 }
 
 /**
@@ -96,7 +95,8 @@ interface MarkButtonProps {
  * name with a mark holds one, so the names of a list without marks (and all
  * of them until the answers arrive) carry none of what a tap needs.
  */
-function MembershipMarkButton({ source, state, userId, displayName, tierId, label }: MarkButtonProps) {
+function MembershipMarkButton({ source, state, userId, displayName, tierId }: MarkButtonProps) {
+  const label = membershipBadgeLabel(tierId);
   const [opening, setOpening] = useState(false);
   const navigator = useNavigator();
   const home = useHomeNavigation();
