@@ -6,6 +6,7 @@ import {
   KEY_LENGTH,
   type KeyPair,
   sign,
+  signerOf,
 } from './olm-primitives';
 
 /**
@@ -110,12 +111,14 @@ export async function unpublishedOneTimeKeys(
   device: OlmDevice,
 ): Promise<SignedOneTimeKey[]> {
   const signed: SignedOneTimeKey[] = [];
-  for (const oneTimeKey of account.oneTimeKeys) {
-    if (oneTimeKey.published) continue;
+  const unpublished = account.oneTimeKeys.filter((oneTimeKey) => !oneTimeKey.published);
+  if (unpublished.length === 0) return signed;
+  const signWithAccount = await signerOf(account.signing.privateKey);
+  for (const oneTimeKey of unpublished) {
     const keyId = keyIdText(oneTimeKey.id);
     const key = encodeBase64(oneTimeKey.pair.publicKey);
     const payload = ['yarnsby.olm.one_time.v1', device.userId, device.deviceId, keyId, key].join('|');
-    signed.push({ keyId, key, signature: await signText(account, payload) });
+    signed.push({ keyId, key, signature: encodeBase64(await signWithAccount(utf8(payload))) });
   }
   return signed;
 }

@@ -85,7 +85,11 @@ export async function curveSharedSecret(ourPrivate: Bytes, theirPublic: Bytes): 
   }
 }
 
-export async function sign(seed: Bytes, message: Bytes): Promise<Bytes> {
+/**
+ * Signs with the Ed25519 key of `seed`, imported once for every message signed with it:
+ * importing a seed derives its public key, which costs more than a signature.
+ */
+export async function signerOf(seed: Bytes): Promise<(message: Bytes) => Promise<Bytes>> {
   const key = await subtle().importKey(
     'pkcs8',
     concatBytes(ED25519_PKCS8_PREFIX, seed),
@@ -93,7 +97,11 @@ export async function sign(seed: Bytes, message: Bytes): Promise<Bytes> {
     false,
     ['sign'],
   );
-  return new Uint8Array(await subtle().sign({ name: 'Ed25519' }, key, message));
+  return async (message) => new Uint8Array(await subtle().sign({ name: 'Ed25519' }, key, message));
+}
+
+export async function sign(seed: Bytes, message: Bytes): Promise<Bytes> {
+  return (await signerOf(seed))(message);
 }
 
 /** Whether `signature` is a valid Ed25519 signature of `message` by `publicKey`; malformed keys are not. */
