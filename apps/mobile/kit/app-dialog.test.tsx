@@ -1,18 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setReducedMotion } from '../testing/reduced-motion';
 import { DIALOG_ORIGIN_MEMORY_MS, type DialogClose, showAppDialog } from './app-dialog';
 import { showModalSheet } from './modal-sheet';
 import { Navigator, NavigatorController, useRootNavigator } from './navigation';
 import { PointerDownTracker } from './pointer-down-tracker';
 import { showPopupMenu } from './popup-menu';
 import { showPreviewDialog } from './preview-dialog';
-
-type HappyWindow = Window & { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
-function setReducedMotion(on: boolean): void {
-  (window as unknown as HappyWindow).happyDOM.settings.device.prefersReducedMotion = on
-    ? 'reduce'
-    : 'no-preference';
-}
 
 async function advance(ms: number) {
   await act(async () => {

@@ -1,14 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setReducedMotion } from '../testing/reduced-motion';
 import { type AutoScrollToEnd, useAutoScrollToEnd } from './auto-scroll-to-end';
-
-type HappyWindow = Window & { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
-function setReducedMotion(on: boolean): void {
-  (window as unknown as HappyWindow).happyDOM.settings.device.prefersReducedMotion = on
-    ? 'reduce'
-    : 'no-preference';
-}
 
 let controller: AutoScrollToEnd;
 let list: HTMLDivElement;

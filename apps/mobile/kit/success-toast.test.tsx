@@ -1,14 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setReducedMotion } from '../testing/reduced-motion';
 import { Navigator, NavigatorController } from './navigation';
 import { SUCCESS_TOAST_VISIBLE_MS, SuccessToast, showSuccessToast } from './success-toast';
-
-type HappyWindow = Window & { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
-function setReducedMotion(on: boolean): void {
-  (window as unknown as HappyWindow).happyDOM.settings.device.prefersReducedMotion = on
-    ? 'reduce'
-    : 'no-preference';
-}
 
 async function advance(ms: number) {
   await act(async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../base';
 import { AppScope, Navigator, NavigatorController } from '../kit';
 import { ChatAttachment } from '../media';
+import { setReducedMotion } from '../testing/reduced-motion';
 import { catalog, FakeStickers, pack, sticker } from '../testing/sticker-fixtures';
 import { stickersMatchingEmoji } from './find-sticker-page';
 import { OfficialStickersPage } from './official-stickers-page';
@@ -24,7 +25,10 @@ function mount(node: (source: StickerPanelSource) => React.ReactNode) {
   return stickers;
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setReducedMotion(false);
+});
 
 const twelve = Array.from({ length: 12 }, (_, index) => sticker(`s${index}`));
 
@@ -75,6 +79,8 @@ describe('StickerPackPage', () => {
       const stickers = mount(() => <StickerPackPage packId="p" close={() => undefined} />);
       const item = stickerOf({ ...sticker('s1').json, ...fields });
       await act(async () => stickers.packs.at(-1)!.load.resolve(pack('p', [item])));
+      // Without motion the detail is gone as soon as it closes, before the pack it names opens.
+      setReducedMotion(true);
       fireEvent.click(screen.getByTestId('sticker-s1'));
       expect(await screen.findByTestId('sticker-detail')).toBeTruthy();
       const button = screen.queryByTestId('sticker-detail-pack');

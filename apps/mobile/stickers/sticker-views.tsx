@@ -257,9 +257,9 @@ function StickerDetail({
             data-testid="sticker-detail-pack"
             onClick={() => {
               close();
-              requestAnimationFrame(() => {
-                if (mounted.current) onOpenPack(packId, onSend);
-              });
+              // The pack opens once the dialog has begun to close: by then this detail may be
+              // gone already (a dialog that closes without motion), which must not lose the tap.
+              requestAnimationFrame(() => onOpenPack(packId, onSend));
             }}
           >
             查看整套

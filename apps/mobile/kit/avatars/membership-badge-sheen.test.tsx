@@ -4,16 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualLifecycle } from '../../platform';
+import { setReducedMotion } from '../../testing/reduced-motion';
 import { AppLifecycleScope } from '../app-lifecycle-scope';
 import { TickerMode } from '../navigation';
 import { MembershipBadgeSheen } from './membership-badge-sheen';
-
-type HappyWindow = Window & { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
-function setReducedMotion(on: boolean): void {
-  (window as unknown as HappyWindow).happyDOM.settings.device.prefersReducedMotion = on
-    ? 'reduce'
-    : 'no-preference';
-}
 
 const running = (tier: string) => screen.getByTestId(`membership-mark-${tier}`).dataset.running;
 

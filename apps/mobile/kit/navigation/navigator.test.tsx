@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../base';
+import { setReducedMotion } from '../../testing/reduced-motion';
 import { AppScope, type ScopedDataSource, useAppScope, useAppScopeRead, useMaybeAppScope } from './app-scope';
 import { Navigator, useBackHandler, useIsCurrentRoute } from './navigator';
 import { NavigatorController } from './navigator-controller';
@@ -19,13 +20,6 @@ class FakeSource extends ChangeNotifier {
 
 /** The label of a scope that holds the test's own source, which is not the app's. */
 const labelOf = (source: ScopedDataSource) => (source instanceof FakeSource ? source.label : undefined);
-
-type HappyWindow = Window & { happyDOM: { settings: { device: { prefersReducedMotion: string } } } };
-function setReducedMotion(on: boolean): void {
-  (window as unknown as HappyWindow).happyDOM.settings.device.prefersReducedMotion = on
-    ? 'reduce'
-    : 'no-preference';
-}
 
 function depth(): number {
   return (window.history.state as { fernoPageDepth?: number } | null)?.fernoPageDepth ?? 0;
