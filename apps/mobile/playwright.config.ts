@@ -105,9 +105,11 @@ function buildProject(
 /**
  * One lane of the walks of the README's own path: `npm start` (the dev server with StrictMode and
  * its sandbox, on ports that FERNO_E2E_PORT moves as well, e2e/ports.ts) and a phone's browser
- * with nothing a user would not have: no host mapping, no certificate exception. The walks of a
- * lane run one after the other, since they sign in to the same seeded accounts; a new walk joins
- * the lane that ends sooner.
+ * with nothing a user would not have: no host mapping, no certificate exception. The browser is
+ * the headless shell where installed, as for the build's walks: the dev server's pages load a
+ * thousand modules each, and the full browser drew the lanes' walks for about a fifth more of
+ * the machine. The walks of a lane run one after the other, since they sign in to the same
+ * seeded accounts; a new walk joins the lane that ends sooner.
  */
 function npmStartLane(name: string, lane: number, files: string[]) {
   const ports = npmStartPorts(lane);
@@ -126,7 +128,7 @@ function npmStartLane(name: string, lane: number, files: string[]) {
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       isMobile: true,
-      launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_FLAGS] },
+      launchOptions: { executablePath: headlessShellPath() ?? chromiumPath(), args: [...BROWSER_FLAGS] },
     },
     // The suite may run while the developer's own `npm start` is open, which Vite would refuse.
     webServer: {

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Plugin, type PreviewServer, preview } from 'vite';
 import { e2eServerPorts } from '../core/app-config.ts';
@@ -19,21 +21,58 @@ export const E2E_APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/**
- * The preview server gzips every page and script as it sends them, and the browser unpacks
- * them again: work the suite's thousands of loads paid for on a machine the suite keeps busy,
- * for bytes that cross loopback. The build goes as it was written. Added before the server's own
- * middleware, which then finds no encoding asked for.
- */
-const SERVED_AS_BUILT: Plugin = {
-  name: 'e2e-served-as-built',
-  configurePreviewServer(server) {
-    server.middlewares.use((request, _response, next) => {
-      delete request.headers['accept-encoding'];
-      next();
-    });
-  },
+/** The types of the files the build puts under /assets/ with a content hash in their names. */
+const HASHED_TYPES: Record<string, string> = {
+  js: 'text/javascript',
+  css: 'text/css',
+  wasm: 'application/wasm',
+  png: 'image/png',
 };
+
+const HASHED_FILE = /^\/assets\/([\w-]+\.(\w+))$/;
+
+/**
+ * How the walks' build is served. The preview server gzips every page and script as it sends
+ * them, and the browser unpacks them again: work the suite's thousands of loads paid for on a
+ * machine the suite keeps busy, for bytes that cross loopback. So the build goes as it was
+ * written, and its hashed files as a release's server sends them: marked immutable, so that a
+ * page loaded again in the same browser context takes them from its cache, and read from disk
+ * once per worker rather than opened, streamed and closed on every request. Added before the
+ * server's own middleware, which then finds no encoding asked for.
+ */
+function servedAsBuilt(): Plugin {
+  const assets = join(APP_ROOT, 'dist', 'assets');
+  const files = new Map<string, Buffer | null>();
+  const read = (name: string): Buffer | null => {
+    let bytes = files.get(name);
+    if (bytes === undefined) {
+      bytes = existsSync(join(assets, name)) ? readFileSync(join(assets, name)) : null;
+      files.set(name, bytes);
+    }
+    return bytes;
+  };
+  return {
+    name: 'e2e-served-as-built',
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        delete request.headers['accept-encoding'];
+        const [, name = '', extension = ''] = HASHED_FILE.exec(request.url?.split('?')[0] ?? '') ?? [];
+        const type = HASHED_TYPES[extension];
+        const bytes = type !== undefined && request.method === 'GET' ? read(name) : null;
+        if (type === undefined || bytes === null) {
+          next();
+          return;
+        }
+        response.writeHead(200, {
+          'Content-Type': type,
+          'Content-Length': bytes.length,
+          'Cache-Control': 'public, max-age=31536000, immutable',
+        });
+        response.end(bytes);
+      });
+    },
+  };
+}
 
 interface WorkerFixtures {
   fakeServer: FakeServer;
@@ -71,7 +110,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         root: APP_ROOT,
         logLevel: 'warn',
         preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
-        plugins: [SERVED_AS_BUILT],
+        plugins: [servedAsBuilt()],
       });
       try {
         await use(server);
