@@ -7,12 +7,8 @@ const SURNAMES =
 const GIVEN =
   '伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚桂英华红玉兰飞鹏辉健波宁欣怡晨宇浩然子涵梓萱诗雨佳琪俊博文轩思彤嘉乐';
 const LATIN = ['Lily', 'Tom', 'Anna', 'Bob', 'Eve', 'Max', 'Zoe', 'Sam'];
-const ROUNDS = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+/** Rounds measured, after one unmeasured round that warms the code up. */
+const ROUNDS = 31;
 
 /** 5,000 friends: mostly two- or three-character Han names, some Latin, some beginning with a digit. */
 function friends(count: number): UserSummary[] {
@@ -33,12 +29,32 @@ function friends(count: number): UserSummary[] {
   });
 }
 
+/** Node's collector when the script was started with --expose-gc. */
+const collect = (globalThis as { gc?: () => void }).gc;
+
+/** How long `run` takes, started with no garbage left by what ran before it. */
 function time(run: () => void): number {
+  collect?.();
   const start = performance.now();
   run();
   return performance.now() - start;
 }
 
+/** Times both, the first of them going first in even rounds and second in odd ones. */
+function pair(round: number, first: () => void, second: () => void): [number, number] {
+  if (round % 2 === 0) {
+    const a = time(first);
+    return [a, time(second)];
+  }
+  const b = time(second);
+  return [time(first), b];
+}
+
+/**
+ * Each round's times, taken back to back: the first index against the bare conversion of the
+ * names, the rebuild after one remark, and a keystroke's filter against a substring scan. The
+ * pairs take turns at going first; round -1 is not kept.
+ */
 export function runInNode() {
   const converter = libraryPinyinConverter(pinyin);
   const people = friends(5000);
@@ -48,35 +64,36 @@ export function runInNode() {
   const rebuild: number[] = [];
   const filter: number[] = [];
   const scan: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    bare.push(
-      time(() => {
-        for (const name of names) pinyin(name, { toneType: 'none', type: 'array', v: true });
-      }),
-    );
+  for (let round = -1; round < ROUNDS; round += 1) {
     const index = new ContactsIndex(converter);
     index.addFriends(people);
-    first.push(time(() => index.rebuild((friend) => friend.displayName)));
-    const remarked = people[round]!.id;
-    rebuild.push(
-      time(() => index.rebuild((friend) => (friend.id === remarked ? '老板' : friend.displayName))),
+    const [indexed, converted] = pair(
+      round,
+      () => index.rebuild((friend) => friend.displayName),
+      () => {
+        for (const name of names) pinyin(name, { toneType: 'none', type: 'array', v: true });
+      },
     );
-    const query = ['w', 'wx', 'zhang', 'lily', 'ln'][round % 5]!;
-    filter.push(
-      time(() => {
+    const remarked = people[Math.max(round, 0)]!.id;
+    const rebuilt = time(() =>
+      index.rebuild((friend) => (friend.id === remarked ? '老板' : friend.displayName)),
+    );
+    const query = ['w', 'wx', 'zhang', 'lily', 'ln'][Math.max(round, 0) % 5]!;
+    const [filtered, scanned] = pair(
+      round,
+      () => {
         index.setQuery(query);
         void index.visible.length;
         index.setQuery('');
-      }),
+      },
+      () => void names.filter((name) => name.toLowerCase().includes(query)).length,
     );
-    scan.push(time(() => void names.filter((name) => name.toLowerCase().includes(query)).length));
+    if (round < 0) continue;
+    first.push(indexed);
+    bare.push(converted);
+    rebuild.push(rebuilt);
+    filter.push(filtered);
+    scan.push(scanned);
   }
-  return {
-    friends: people.length,
-    bare: median(bare),
-    first: median(first),
-    rebuild: median(rebuild),
-    filter: median(filter),
-    scan: median(scan),
-  };
+  return { friends: people.length, bare, first, rebuild, filter, scan };
 }

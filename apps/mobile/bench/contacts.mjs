@@ -1,14 +1,15 @@
 // npm run bench:contacts — the contacts index over 5,000 friends in Node:
 // the first index against bare pinyin conversion of the names, a rebuild
 // after one remark against the first index, and one keystroke's filter
-// against a plain substring scan of the names. Medians of 9 rounds; prints
-// ratios; asserts nothing.
+// against a plain substring scan of the names. One unmeasured round, then 31
+// rounds whose pairs take turns at going first; prints the medians and the
+// median of the rounds' ratios; asserts nothing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
-import { printTable } from './bench-support.mjs';
+import { median, pairedRatioMedian, printTable } from './bench-support.mjs';
 
 const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,8 +32,10 @@ async function main() {
     });
     const { runInNode } = await import(pathToFileURL(join(outDir, 'contacts-subject.js')).href);
     const result = runInNode();
-    const ms = (value) => `${value.toFixed(2)} ms`;
-    console.log(`\n${result.friends} friends, medians of 9 rounds in Node ${process.versions.node}:`);
+    const ms = (values) => `${median(values).toFixed(2)} ms`;
+    console.log(
+      `\n${result.friends} friends, ${result.first.length} rounds in Node ${process.versions.node} (medians; ratios: the median of the rounds'):`,
+    );
     printTable(
       ['measure', 'subject', 'baseline', 'ratio'],
       [
@@ -40,19 +43,19 @@ async function main() {
           'first index / bare conversion',
           ms(result.first),
           ms(result.bare),
-          `${(result.first / result.bare).toFixed(2)} ×`,
+          `${pairedRatioMedian(result.first, result.bare).toFixed(2)} ×`,
         ],
         [
           'rebuild after a remark / first index',
           ms(result.rebuild),
           ms(result.first),
-          `${(result.rebuild / result.first).toFixed(3)} ×`,
+          `${pairedRatioMedian(result.rebuild, result.first).toFixed(3)} ×`,
         ],
         [
           'keystroke filter / substring scan',
           ms(result.filter),
           ms(result.scan),
-          `${(result.filter / result.scan).toFixed(2)} ×`,
+          `${pairedRatioMedian(result.filter, result.scan).toFixed(2)} ×`,
         ],
       ],
     );
