@@ -12,8 +12,8 @@ const DEBIAN_HEADLESS_SHELL = '/usr/lib/chromium/chromium-headless-shell';
 /**
  * Chromium's headless shell (Debian's chromium-headless-shell), where installed: the same engine
  * without the desktop browser around it, which draws a page for about a sixth less of the
- * machine. CHROMIUM_HEADLESS_SHELL_PATH wins; without the shell the build project runs on the
- * full browser.
+ * machine. CHROMIUM_HEADLESS_SHELL_PATH wins; without the shell the build project and the
+ * `npm start` lanes run on the full browser.
  */
 function headlessShellPath(): string | undefined {
   if (process.env.CHROMIUM_HEADLESS_SHELL_PATH) return process.env.CHROMIUM_HEADLESS_SHELL_PATH;
@@ -24,6 +24,9 @@ function headlessShellPath(): string | undefined {
     return undefined;
   }
 }
+
+/** The browser of the walks that do not need the desktop browser around the engine. */
+const SHELL_PATH = headlessShellPath() ?? chromiumPath();
 
 /** The projects that run their walks one after the other: the `npm start` lanes and the full browser's walk. */
 const ONE_WORKER_PROJECTS = 4;
@@ -128,7 +131,7 @@ function npmStartLane(name: string, lane: number, files: string[]) {
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       isMobile: true,
-      launchOptions: { executablePath: headlessShellPath() ?? chromiumPath(), args: [...BROWSER_FLAGS] },
+      launchOptions: { executablePath: SHELL_PATH, args: [...BROWSER_FLAGS] },
     },
     // The suite may run while the developer's own `npm start` is open, which Vite would refuse.
     webServer: {
@@ -180,7 +183,7 @@ export default defineConfig({
     // Listed before the build project, so that its one long walk starts with the first tests
     // rather than after the last, where it would run alone.
     buildProject('build-full-browser', chromiumPath(), { testMatch: FULL_BROWSER_SPECS }),
-    buildProject('build', headlessShellPath() ?? chromiumPath(), {
+    buildProject('build', SHELL_PATH, {
       testIgnore: ['npm-start/**', ...FULL_BROWSER_SPECS],
     }),
   ],

@@ -5,7 +5,6 @@ import {
   generateSigningKeyPair,
   KEY_LENGTH,
   type KeyPair,
-  sign,
   signerOf,
 } from './olm-primitives';
 
@@ -78,8 +77,14 @@ export function takeOneTimeKey(account: AccountState, publicKey: Uint8Array): Ke
   return found.pair;
 }
 
+/** Signs texts with the account's signing key, imported once for all of them; each signature in Base64. */
+async function textSignerOf(account: AccountState): Promise<(text: string) => Promise<string>> {
+  const signBytes = await signerOf(account.signing.privateKey);
+  return async (text) => encodeBase64(await signBytes(utf8(text)));
+}
+
 export async function signText(account: AccountState, text: string): Promise<string> {
-  return encodeBase64(await sign(account.signing.privateKey, utf8(text)));
+  return (await textSignerOf(account))(text);
 }
 
 /** Key ids are the Base64 of a 32-bit big-endian counter ("AAAAAQ" for the first). */
@@ -113,12 +118,12 @@ export async function unpublishedOneTimeKeys(
   const signed: SignedOneTimeKey[] = [];
   const unpublished = account.oneTimeKeys.filter((oneTimeKey) => !oneTimeKey.published);
   if (unpublished.length === 0) return signed;
-  const signWithAccount = await signerOf(account.signing.privateKey);
+  const signWithAccount = await textSignerOf(account);
   for (const oneTimeKey of unpublished) {
     const keyId = keyIdText(oneTimeKey.id);
     const key = encodeBase64(oneTimeKey.pair.publicKey);
     const payload = ['yarnsby.olm.one_time.v1', device.userId, device.deviceId, keyId, key].join('|');
-    signed.push({ keyId, key, signature: encodeBase64(await signWithAccount(utf8(payload))) });
+    signed.push({ keyId, key, signature: await signWithAccount(payload) });
   }
   return signed;
 }

@@ -100,10 +100,6 @@ export async function signerOf(seed: Bytes): Promise<(message: Bytes) => Promise
   return async (message) => new Uint8Array(await subtle().sign({ name: 'Ed25519' }, key, message));
 }
 
-export async function sign(seed: Bytes, message: Bytes): Promise<Bytes> {
-  return (await signerOf(seed))(message);
-}
-
 /** Whether `signature` is a valid Ed25519 signature of `message` by `publicKey`; malformed keys are not. */
 export async function verify(publicKey: Bytes, message: Bytes, signature: Bytes): Promise<boolean> {
   if (publicKey.length !== KEY_LENGTH || signature.length !== SIGNATURE_LENGTH) return false;
