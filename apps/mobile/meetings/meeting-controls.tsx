@@ -124,7 +124,7 @@ export function ControlButton({
         ? styles.active
         : options.warning
           ? styles.warning
-          : styles.neutral;
+          : '';
   const dimmed = !enabled || options.restricted === true;
   return (
     <button

@@ -13,8 +13,25 @@ import styles from './meeting-room.module.css';
 const SEARCH_DEBOUNCE_MS = 280;
 const WIDE_PANEL = 760;
 const HAND_ROWS = 5;
-/** Rows drawn at first and added each time the list is scrolled near its end. */
-const ROW_BATCH = 40;
+/** A member row's least height with the gap under it. */
+const ROW_EXTENT = 58;
+/** Screens of rows built beyond the one that shows, at first and each time the list is scrolled near its end. */
+const SCREENS_AHEAD = 1;
+
+/** The panel's height in a viewport: a side column when wide, else a sheet of two thirds. */
+export function participantsPanelHeight(viewport: { width: number; height: number }): number {
+  return viewport.width >= WIDE_PANEL
+    ? viewport.height - 24
+    : Math.min(620, Math.max(280, viewport.height * 0.66));
+}
+
+/**
+ * The member rows a list of `screens` screens holds in a panel of `panelHeight` (its first frame
+ * draws one screen): the list is never taller than its panel, so these fill it.
+ */
+export function memberRowsBuilt(panelHeight: number, screens = 1): number {
+  return Math.max(1, Math.ceil(panelHeight / ROW_EXTENT)) * screens;
+}
 
 type MenuEntry = { key: string; label: string; danger?: boolean };
 
@@ -75,7 +92,12 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
   const navigator = useNavigator();
   const viewport = useViewportSize();
   const [query, setQuery] = useState(page.memberSearchField);
-  const [rows, setRows] = useState(ROW_BATCH);
+  // The first frame builds the rows that show; the screen ahead follows once that frame is drawn.
+  const [screens, setScreens] = useState(1);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setScreens((count) => Math.max(count, 1 + SCREENS_AHEAD)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   // Escape closes the panel, unless a dialog or sheet above it took the key first.
@@ -142,20 +164,22 @@ export function MeetingParticipantsPanel({ page, onClose }: { page: CallPageStat
   latestMenu.current = openMenu;
   const onMenu = useCallback((entry: MeetingParticipant) => void latestMenu.current(entry), []);
 
+  const wide = viewport.width >= WIDE_PANEL;
+  const panelHeight = participantsPanelHeight(viewport);
+  // The rows that fill the list and a screen more; another screen each time the list nears its end.
+  const rows = memberRowsBuilt(panelHeight, screens);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const list = event.currentTarget;
-    if (rows < listed.length && list.scrollTop + list.clientHeight >= list.scrollHeight - 200)
-      setRows((shown) => shown + ROW_BATCH);
+    if (rows < listed.length && list.scrollTop + 2 * list.clientHeight >= list.scrollHeight)
+      setScreens((count) => count + 1);
   };
 
-  const wide = viewport.width >= WIDE_PANEL;
-  const sheetHeight = Math.min(620, Math.max(280, viewport.height * 0.66));
   return (
     <div className={styles.panelLayer}>
       <button type="button" className={styles.panelScrim} aria-label="关闭成员列表" onClick={onClose} />
       <div
         className={wide ? styles.panelWide : styles.panelSheet}
-        style={wide ? undefined : { height: sheetHeight }}
+        style={wide ? undefined : { height: panelHeight }}
         data-testid="meeting-participants-panel"
       >
         {wide ? null : <span className={styles.dragHandle} />}

@@ -169,6 +169,26 @@ describe('the meeting room', () => {
     expect(built().at(-1)!.dataset.testid).toBe(`meeting-tile-${many[499]!.userId}`);
   });
 
+  it('builds the panel’s member rows that show first, a screen ahead after that frame, and a screen more as the list nears its end', async () => {
+    const many = Array.from({ length: 200 }, (_, index) =>
+      participant(`5f607182-93a4-4e1f-8a21-${String(index).padStart(12, '0')}`, `成员${index}`),
+    );
+    openRoom({ participants: many });
+    fireEvent.click(screen.getByTestId('meeting-members'));
+    const panel = screen.getByTestId('meeting-participants-panel');
+    const rows = () => within(panel).getAllByTestId(/^meeting-member-[0-9a-f-]+$/);
+    const first = rows().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(40);
+    await waitFor(() => expect(rows()).toHaveLength(2 * first));
+    const list = rows()[0]!.parentElement!;
+    fireEvent.scroll(list);
+    expect(rows()).toHaveLength(3 * first);
+    expect(rows().map((row) => row.dataset.testid)).toEqual(
+      many.slice(0, 3 * first).map((entry) => `meeting-member-${entry.userId}`),
+    );
+  });
+
   it('shows a paused share without asking for its video', () => {
     const { page } = openRoom({ participants: people, screenShares: [{ userId: CAROL, state: 'paused' }] });
     act(() => page.onCallControllerChanged());

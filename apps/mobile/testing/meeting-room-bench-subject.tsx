@@ -2,7 +2,8 @@
 // first frame of the meeting room over a meeting of 500 participants, in one page, in two views,
 // each against the floor of what that view shows:
 // - the participants panel open: against the same 500 bare tiles under a column that
-//   `content-visibility: hidden` keeps from being drawn, with 40 bare member rows over them;
+//   `content-visibility: hidden` keeps from being drawn, with as many bare member rows over them
+//   as the panel's first frame draws;
 // - the grid (panel closed): against a bare CSS grid of the same 500 tiles.
 // Each round measures both sides of a view back to back, taking turns at going first; the first
 // round is not measured, and each measurement starts on a settled page (the previous tree's
@@ -19,7 +20,11 @@ import {
   NavigatorController,
   type ScopedDataSource,
 } from '../kit';
-import { describeParticipantStatus } from '../meetings/meeting-participants-panel';
+import {
+  describeParticipantStatus,
+  memberRowsBuilt,
+  participantsPanelHeight,
+} from '../meetings/meeting-participants-panel';
 import { MeetingRoom } from '../meetings/meeting-room';
 import styles from '../meetings/meeting-room.module.css';
 import { ManualLifecycle } from '../platform';
@@ -27,8 +32,11 @@ import { MemoryPreferences } from '../platform/memory/memory-preferences';
 import { firstFrame, pairedRounds } from './first-frame-bench';
 
 const PARTICIPANTS = 500;
-/** The member rows the panel draws before its list is scrolled. */
-const PANEL_ROWS = 40;
+/** The page's viewport (bench/bench-support.mjs opens it at phone size). */
+const VIEWPORT = { width: 390, height: 844 };
+const PANEL_HEIGHT = participantsPanelHeight(VIEWPORT);
+/** The member rows the panel's first frame draws. */
+const PANEL_ROWS = memberRowsBuilt(PANEL_HEIGHT);
 const ROUNDS = 15;
 const HOST = '00000000-0000-4000-8000-000000000001';
 
@@ -106,7 +114,7 @@ function BarePanel({ list, statuses }: { list: JsonObject[]; statuses: string[] 
         <BareGrid list={list} />
       </div>
       <div className={styles.panelLayer}>
-        <div className={styles.panelSheet} style={{ height: 557 }}>
+        <div className={styles.panelSheet} style={{ height: PANEL_HEIGHT }}>
           <div className={styles.memberList}>
             {list.slice(0, PANEL_ROWS).map((entry, n) => (
               <div key={String(entry.userId)} className={styles.memberRow} data-row="">
