@@ -34,49 +34,67 @@ interface NameKeys {
   initials: string;
 }
 
-/**
- * Appends a converted run: each syllable whole to the key, its first
- * character to the initials (the converter's answer is split on single
- * spaces; an empty syllable adds nothing).
- */
-function appendRun(run: string, converter: PinyinConverter, keys: NameKeys): void {
-  if (converter.syllables !== undefined) {
-    for (const syllable of converter.syllables(run)) {
-      if (syllable === '') continue;
-      keys.full += syllable;
-      keys.initials += syllable[0];
-    }
-    return;
-  }
-  const converted = converter.toPinyin(run);
-  keys.full += converted.replaceAll(' ', '');
-  for (let at = 0; at < converted.length; ) {
-    const space = converted.indexOf(' ', at);
-    const end = space === -1 ? converted.length : space;
-    if (end > at) keys.initials += converted[at];
-    at = end + 1;
-  }
+/** One piece of a name that is not all Han: a run of Han characters, or of anything else, lower-cased. */
+interface NamePiece {
+  text: string;
+  han: boolean;
 }
 
-/** A name normalised, with its full pinyin key and initials. */
-function nameKeys(name: string, converter: PinyinConverter): NameKeys {
+/** A name about to be keyed: trimmed, and cut into its pieces unless it is one run of Han characters. */
+interface NamePlan {
+  trimmed: string;
+  pieces: NamePiece[] | undefined;
+}
+
+/** Plans a name, putting its Han runs on `runs` in order. */
+function planName(name: string, runs: string[]): NamePlan {
   const trimmed = name.trim();
   // Most names are one run of Han characters, which have no case and no spaces: normalising
   // leaves them as they are.
   if (ALL_HAN.test(trimmed)) {
-    const keys: NameKeys = { name: trimmed, full: '', initials: '' };
-    appendRun(trimmed, converter, keys);
-    keys.full = normalizeContactQuery(keys.full);
-    keys.initials = normalizeContactQuery(keys.initials);
-    return keys;
+    runs.push(trimmed);
+    return { trimmed, pieces: undefined };
   }
-  const keys: NameKeys = { name: normalizeContactQuery(name), full: '', initials: '' };
-  for (const match of trimmed.toLowerCase().matchAll(HAN_RUNS)) {
-    if (match[1] !== undefined) {
-      appendRun(match[1], converter, keys);
-    } else {
-      keys.full += match[0];
-      keys.initials += match[0];
+  const pieces: NamePiece[] = [];
+  const lower = trimmed.toLowerCase();
+  HAN_RUNS.lastIndex = 0;
+  for (let match = HAN_RUNS.exec(lower); match !== null; match = HAN_RUNS.exec(lower)) {
+    const han = match[1] !== undefined;
+    if (han) runs.push(match[0]);
+    pieces.push({ text: match[0], han });
+  }
+  return { trimmed, pieces };
+}
+
+/**
+ * Appends a converted run: each syllable whole to the key, its first character to the
+ * initials; an empty syllable adds nothing.
+ */
+function appendSyllables(syllables: readonly string[], keys: NameKeys): void {
+  for (const syllable of syllables) {
+    if (syllable === '') continue;
+    keys.full += syllable;
+    keys.initials += syllable[0];
+  }
+}
+
+/** The keys of a planned name, taking its runs' syllables from `nextRun` in order. */
+function keysOf(name: string, plan: NamePlan, nextRun: () => readonly string[]): NameKeys {
+  const keys: NameKeys = {
+    name: plan.pieces === undefined ? plan.trimmed : normalizeContactQuery(name),
+    full: '',
+    initials: '',
+  };
+  if (plan.pieces === undefined) {
+    appendSyllables(nextRun(), keys);
+  } else {
+    for (const piece of plan.pieces) {
+      if (piece.han) {
+        appendSyllables(nextRun(), keys);
+      } else {
+        keys.full += piece.text;
+        keys.initials += piece.text;
+      }
     }
   }
   keys.full = normalizeContactQuery(keys.full);
@@ -84,10 +102,26 @@ function nameKeys(name: string, converter: PinyinConverter): NameKeys {
   return keys;
 }
 
+/** Each run's syllables (the converter's answer split on single spaces where it gives no list). */
+function convertRuns(runs: readonly string[], converter: PinyinConverter): readonly (readonly string[])[] {
+  if (converter.syllablesOfRuns !== undefined) return converter.syllablesOfRuns(runs);
+  return runs.map((run) => converter.syllables?.(run) ?? converter.toPinyin(run).split(' '));
+}
+
+/** The names normalised, with their full pinyin keys and initials; all their Han runs are converted together. */
+function keyNames(names: readonly string[], converter: PinyinConverter): NameKeys[] {
+  const runs: string[] = [];
+  const plans = names.map((name) => planName(name, runs));
+  const converted = convertRuns(runs, converter);
+  let next = 0;
+  const nextRun = () => converted[next++] ?? [];
+  return plans.map((plan, at) => keysOf(names[at]!, plan, nextRun));
+}
+
 /** The full pinyin key of a name and its initials; runs of other characters go into both whole. */
 export function contactPinyinKeys(name: string, converter: PinyinConverter): [string, string] {
-  const keys = nameKeys(name, converter);
-  return [keys.full, keys.initials];
+  const [keys] = keyNames([name], converter);
+  return [keys!.full, keys!.initials];
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -139,17 +173,23 @@ export class ContactIndexEntry {
   ) {}
 
   static init(contact: UserSummary, shownName: string, converter: PinyinConverter): ContactIndexEntry {
-    const shown = nameKeys(shownName, converter);
+    return makeEntries([contact], [shownName], converter)[0]!;
+  }
+
+  /** An entry from the keys of its shown name and, when it differs, of its display name. */
+  static fromKeys(
+    contact: UserSummary,
+    shownName: string,
+    shown: NameKeys,
+    display: NameKeys | undefined,
+  ): ContactIndexEntry {
     const pinyinKey = shown.full;
     const first = pinyinKey.charCodeAt(0);
     const rank = first >= 97 && first <= 122 ? first - 97 : OTHER_RANK;
     const letter = rank === OTHER_RANK ? OTHER_LETTER : LETTERS[rank]!;
     // "@" with the handle holds the handle, so it finds whatever the handle finds.
     const keys = [shown.name, pinyinKey, shown.initials, `@${normalizeContactQuery(contact.handle)}`];
-    if (contact.displayName !== shownName) {
-      const display = nameKeys(contact.displayName, converter);
-      keys.push(display.name, display.full, display.initials);
-    }
+    if (display !== undefined) keys.push(display.name, display.full, display.initials);
     const searchText = keys.join(KEY_SEPARATOR);
     return new ContactIndexEntry(
       contact,
@@ -173,6 +213,29 @@ export class ContactIndexEntry {
     if (a.prefix !== b.prefix && a.prefix !== NO_PREFIX && b.prefix !== NO_PREFIX) return a.prefix - b.prefix;
     return compareCodeUnits(a.pinyinKey, b.pinyinKey) || compareCodeUnits(a.contact.id, b.contact.id);
   }
+}
+
+/**
+ * The entries of friends under their shown names, the names' Han runs all converted in one
+ * call where the converter can.
+ */
+function makeEntries(
+  friends: readonly UserSummary[],
+  shownNames: readonly string[],
+  converter: PinyinConverter,
+): ContactIndexEntry[] {
+  const names: string[] = [];
+  for (let at = 0; at < friends.length; at += 1) {
+    names.push(shownNames[at]!);
+    if (friends[at]!.displayName !== shownNames[at]) names.push(friends[at]!.displayName);
+  }
+  const keys = keyNames(names, converter);
+  let next = 0;
+  return friends.map((friend, at) => {
+    const shown = keys[next++]!;
+    const display = friend.displayName !== shownNames[at] ? keys[next++] : undefined;
+    return ContactIndexEntry.fromKeys(friend, shownNames[at]!, shown, display);
+  });
 }
 
 /**
@@ -238,14 +301,21 @@ export class ContactsIndex {
    */
   rebuild(nameOf: (friend: UserSummary) => string): boolean {
     let changed = this.entryList.length !== this.friendsById.size;
+    const stale: UserSummary[] = [];
+    const shownNames: string[] = [];
     // forEach hands over key and value without a pair per friend.
     this.friendsById.forEach((friend, id) => {
       const shownName = nameOf(friend).trim() || friend.handle;
       const entry = this.entryById.get(id);
       if (entry && entry.contact === friend && entry.shownName === shownName) return;
-      this.entryById.set(id, ContactIndexEntry.init(friend, shownName, this.converter));
-      changed = true;
+      stale.push(friend);
+      shownNames.push(shownName);
     });
+    if (stale.length > 0) {
+      changed = true;
+      for (const entry of makeEntries(stale, shownNames, this.converter))
+        this.entryById.set(entry.contact.id, entry);
+    }
     // Every friend has its entry now, so equal sizes leave no entry of a former friend.
     if (this.entryById.size !== this.friendsById.size) {
       for (const id of this.entryById.keys()) if (!this.friendsById.has(id)) this.entryById.delete(id);

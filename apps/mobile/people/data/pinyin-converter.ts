@@ -10,6 +10,11 @@ export interface PinyinConverter {
    * as a list anyway: the contacts index then needs no text to split.
    */
   syllables?(run: string): readonly string[];
+  /**
+   * What `syllables` answers for each of many runs, in their order, where the converter takes
+   * them in one call for less than a call each: the first index of a few thousand friends.
+   */
+  syllablesOfRuns?(runs: readonly string[]): readonly (readonly string[])[];
 }
 
 /** What the library's `pinyin` function is called as. */
@@ -20,21 +25,30 @@ type PinyinFunction = (
 
 const SYLLABLE = /^[a-z]+$/;
 
+/** One syllable the library answered, held to the converter's contract, onto `kept`. */
+function keepSyllable(answered: string, kept: string[]): void {
+  // Nearly every syllable already is lower-case a to z.
+  if (SYLLABLE.test(answered)) {
+    kept.push(answered);
+    return;
+  }
+  const syllable = answered.trim().toLowerCase();
+  if (syllable !== '') kept.push(SYLLABLE.test(syllable) ? syllable : '#');
+}
+
 /** The syllables the library answered, held to the converter's contract, as a list. */
 function contractedSyllables(syllables: readonly string[]): string[] {
   // One pass: the contacts index converts every name of a few thousand friends.
   const kept: string[] = [];
-  for (const answered of syllables) {
-    // Nearly every syllable already is lower-case a to z.
-    if (SYLLABLE.test(answered)) {
-      kept.push(answered);
-      continue;
-    }
-    const syllable = answered.trim().toLowerCase();
-    if (syllable !== '') kept.push(SYLLABLE.test(syllable) ? syllable : '#');
-  }
+  for (const answered of syllables) keepSyllable(answered, kept);
   return kept;
 }
+
+/**
+ * Between runs converted in one call. It is not Han, so no word reading spans it and the
+ * library answers it as it is, an item of its own; runs are Han only, so it is never theirs.
+ */
+const RUN_SEPARATOR = '\n';
 
 /** The syllables the library answered, held to the converter's contract. */
 export function contractSyllables(syllables: readonly string[]): string {
@@ -46,9 +60,21 @@ const LIBRARY_OPTIONS = { toneType: 'none', type: 'array', v: true } as const;
 
 /** The converter over the pinyin library; a character the library lacks comes back as is, so it becomes "#". */
 export function libraryPinyinConverter(pinyin: PinyinFunction): PinyinConverter {
+  const syllables = (run: string) => contractedSyllables(pinyin(run, LIBRARY_OPTIONS));
   return {
     toPinyin: (run) => contractSyllables(pinyin(run, LIBRARY_OPTIONS)),
-    syllables: (run) => contractedSyllables(pinyin(run, LIBRARY_OPTIONS)),
+    syllables,
+    // Each call of the library costs about as much again as converting the run itself.
+    syllablesOfRuns: (runs) => {
+      if (runs.length < 2) return runs.map(syllables);
+      const lists: string[][] = [[]];
+      for (const answered of pinyin(runs.join(RUN_SEPARATOR), LIBRARY_OPTIONS)) {
+        if (answered === RUN_SEPARATOR) lists.push([]);
+        else keepSyllable(answered, lists[lists.length - 1]!);
+      }
+      // An answer that does not fall into one list per run is not trusted: one call each then.
+      return lists.length === runs.length ? lists : runs.map(syllables);
+    },
   };
 }
 
