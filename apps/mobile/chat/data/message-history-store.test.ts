@@ -455,7 +455,7 @@ function countedWorkers(names: string[]): BackgroundWorkers {
   };
 }
 
-describe('the read-ahead of the page before', () => {
+describe('the read-ahead of the pages before', () => {
   /** A store whose page reads are counted, over three pages: s-0 (1), s-1 (501) and s-2 (1001). */
   async function pagedStore() {
     const runs: string[] = [];
@@ -484,6 +484,64 @@ describe('the read-ahead of the page before', () => {
     expect([bodies(middle?.rows), bodies(oldest?.rows)]).toEqual([['第501条'], ['第1条']]);
     expect(oldest?.olderPageId).toBeNull();
     expect(reads()).toBe(3);
+  });
+
+  it('reads two pages ahead once paging back, each page once, and deletes only after every read-ahead', async () => {
+    const runs: string[] = [];
+    const held: (() => void)[] = [];
+    let holding = false;
+    // While `holding`, a page read stays in its worker until released, as a browser worker
+    // keeps the file open while it reads.
+    const holdingWorkers: BackgroundWorkers = {
+      run: async (task, input, options) => {
+        runs.push(options?.name ?? '');
+        if (holding && options?.name === 'history-readPage') {
+          await new Promise<void>((release) => held.push(release));
+        }
+        return workers.run(task, input, options);
+      },
+      spawn: (name, entry, message) => workers.spawn(name, entry, message),
+    };
+    const store = new MessageHistoryStore({
+      accountKey: ACCOUNT,
+      cipher: new HistoryCipher(ACCOUNT, secure, () => 7, holdingWorkers),
+      fileSystem,
+      workers: holdingWorkers,
+      channels,
+    });
+    await write(store, [row(1), row(501), row(1001), row(1501), row(2001)]);
+    const reads = () => runs.filter((name) => name === 'history-readPage').length;
+
+    expect(bodies((await store.loadPage(CHAT))?.rows)).toEqual(['第2001条']);
+    await vi.waitFor(() => expect(reads()).toBe(2));
+    expect(bodies((await store.loadPage(CHAT, 's-3'))?.rows)).toEqual(['第1501条']);
+    await vi.waitFor(() => expect(reads()).toBe(4));
+    const older: unknown[] = [];
+    for (const page of ['s-2', 's-1', 's-0']) older.push(bodies((await store.loadPage(CHAT, page))?.rows));
+    expect(older).toEqual([['第1001条'], ['第501条'], ['第1条']]);
+    expect(reads()).toBe(5);
+
+    await store.loadPage(CHAT);
+    // The read-ahead of s-3 has reached its worker before any run is held.
+    await vi.waitFor(() => expect(reads()).toBe(7));
+    holding = true;
+    await store.loadPage(CHAT, 's-3');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    const deleting = store.deleteChat(CHAT);
+    // s-2 and s-1 are still being read: the one started last ending first lets nothing go.
+    held[1]?.();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await disk.stat(chatDirectory())).toBeDefined();
+    held[0]?.();
+    await deleting;
+    expect(await disk.stat(chatDirectory())).toBeUndefined();
+  });
+
+  it('reads only the page before one asked for out of turn', async () => {
+    const { store, reads } = await pagedStore();
+    expect(bodies((await store.loadPage(CHAT, 's-2'))?.rows)).toEqual(['第1001条']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads()).toBe(2);
   });
 
   it('lets go of the page when the chat is closed, and reads it again when asked', async () => {

@@ -92,6 +92,24 @@ interface ReadAhead {
   readonly rows: Promise<JsonObject[]>;
 }
 
+/** Pages read ahead of a page asked for out of turn (the newest when a chat opens, say). */
+const READ_AHEAD = 1;
+/**
+ * Pages read ahead of a page that was itself read ahead, as when the reader
+ * pages back: two, so that the page after next is being opened in another
+ * worker while the next one comes back.
+ */
+const PAGING_READ_AHEAD = 2;
+
+function sameFile(a: HistoryPageEntry, b: HistoryPageEntry): boolean {
+  return (
+    a.hash === b.hash &&
+    a.bytes === b.bytes &&
+    a.count === b.count &&
+    (a.encrypted === true) === (b.encrypted === true)
+  );
+}
+
 /**
  * Each chat's messages in encrypted local history files: an index (and its
  * backup) naming content-addressed page files of at most 500 rows. Every
@@ -102,11 +120,12 @@ interface ReadAhead {
  * Pages that no index came to name (a write overtaken, failed or cut short
  * by a crash) are deleted too, so no rows outlive a cleared history.
  *
- * Loading a page starts reading the page before it (a read-ahead), so that
- * paging back finds it read and opened. The read-ahead is used only for the
- * very file the index then names (page files are content-addressed, so the
- * same hash is the same rows) and is dropped when the chat is closed
- * (`dropReadAhead`), deleted, or written without that file.
+ * Loading a page starts reading the page before it (a read-ahead), and the
+ * two before it when that page was itself read ahead (the reader pages
+ * back), so that paging back finds them read and opened. A read-ahead is used only for the very file the index
+ * then names (page files are content-addressed, so the same hash is the same
+ * rows) and is dropped when the chat is closed (`dropReadAhead`), deleted,
+ * or written without that file.
  */
 export class MessageHistoryStore {
   readonly accountKey: string;
@@ -119,9 +138,10 @@ export class MessageHistoryStore {
   private directory: Promise<string> | undefined;
   /** The chat directories made by this store; a chat's entry goes when its directory is deleted. */
   private readonly chatDirectories = new Map<string, Promise<string>>();
-  private readAhead: ReadAhead | undefined;
+  /** The pages read ahead, all of one chat, the nearest first. */
+  private readAheads: ReadAhead[] = [];
   /**
-   * Settles once the last read-ahead has, dropped or not. A browser worker
+   * Settles once every read-ahead started has, dropped or not. A browser worker
    * holds the file open while it reads, which keeps the file from being
    * deleted, so every write and delete waits for it first.
    */
@@ -404,10 +424,9 @@ export class MessageHistoryStore {
       named = true;
       await this.writeFileAtomically(`${directory}/${INDEX_FILE}`, utf8.encode(newText!));
       this.indexes.set(chatId, next);
-      const ahead = this.readAhead;
-      if (ahead?.chatId === chatId && !next.pages.some((page) => page.hash === ahead.entry.hash)) {
-        this.readAhead = undefined;
-      }
+      this.readAheads = this.readAheads.filter(
+        (ahead) => ahead.chatId !== chatId || next.pages.some((page) => page.hash === ahead.entry.hash),
+      );
       await this.deleteRetired(directory, old, next, raised);
     } catch (error) {
       if (!named) await this.discardPages(directory, made, old);
@@ -515,8 +534,9 @@ export class MessageHistoryStore {
         const ahead = this.takeReadAhead(chatId, entry);
         const reading =
           ahead?.catch(() => this.readPage(directory, entry)) ?? this.readPage(directory, entry);
-        // The page before goes to a worker while this one comes back.
-        if (older !== undefined) this.startReadAhead(chatId, directory, older);
+        // The pages before go to workers while this one comes back.
+        const depth = ahead === undefined ? READ_AHEAD : PAGING_READ_AHEAD;
+        this.readAhead(chatId, directory, pages.slice(Math.max(0, position - depth), position).reverse());
         const rows = await this.readPageWithFallback(
           directory,
           entry,
@@ -549,32 +569,40 @@ export class MessageHistoryStore {
     });
   }
 
-  /** Forgets the chat's read-ahead page (the chat was closed or cleared); what it read is not kept. */
+  /** Forgets the chat's read-ahead pages (the chat was closed or cleared); what they read is not kept. */
   dropReadAhead(chatId: string): void {
-    if (this.readAhead?.chatId === chatId) this.readAhead = undefined;
+    this.readAheads = this.readAheads.filter((ahead) => ahead.chatId !== chatId);
   }
 
   /** The read-ahead of exactly this page file, taken out of the store; undefined when there is none. */
   private takeReadAhead(chatId: string, entry: HistoryPageEntry): Promise<JsonObject[]> | undefined {
-    const ahead = this.readAhead;
-    if (ahead === undefined || ahead.chatId !== chatId) return undefined;
-    this.readAhead = undefined;
-    const same =
-      ahead.entry.hash === entry.hash &&
-      ahead.entry.bytes === entry.bytes &&
-      ahead.entry.count === entry.count &&
-      (ahead.entry.encrypted === true) === (entry.encrypted === true);
-    return same ? ahead.rows : undefined;
+    const found = this.readAheads.findIndex(
+      (ahead) => ahead.chatId === chatId && sameFile(ahead.entry, entry),
+    );
+    if (found === -1) return undefined;
+    const [ahead] = this.readAheads.splice(found, 1);
+    return ahead?.rows;
   }
 
-  private startReadAhead(chatId: string, directory: string, entry: HistoryPageEntry): void {
-    const rows = this.readPage(directory, entry);
-    // A failed read-ahead is read again when its page is asked for.
-    this.readingAhead = rows.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.readAhead = { chatId, entry, rows };
+  /**
+   * Makes `entries` (the nearest first) the chat's read-ahead pages: a page
+   * already being read is kept, the others are started, and every other
+   * read-ahead is dropped.
+   */
+  private readAhead(chatId: string, directory: string, entries: readonly HistoryPageEntry[]): void {
+    const kept = this.readAheads.filter((ahead) => ahead.chatId === chatId);
+    this.readAheads = entries.map((entry) => {
+      const reading = kept.find((ahead) => sameFile(ahead.entry, entry));
+      if (reading !== undefined) return reading;
+      const rows = this.readPage(directory, entry);
+      // A failed read-ahead is read again when its page is asked for.
+      const settled = rows.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.readingAhead = Promise.all([this.readingAhead, settled]).then(() => undefined);
+      return { chatId, entry, rows };
+    });
   }
 
   /** Writes "<path>.partial" and renames it over `path`; a failure leaves no partial file behind. */
