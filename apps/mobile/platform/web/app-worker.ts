@@ -1,5 +1,9 @@
+import { createLogger, inBackground } from '../../base';
+
 /** The app's one Service Worker, of scope "/": it streams played videos and shows notifications. */
 export const APP_WORKER_SCRIPT = '/video-sw.js';
+
+const log = createLogger('[app-worker]');
 
 let registering: Promise<ServiceWorkerRegistration | undefined> | undefined;
 
@@ -12,8 +16,16 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | undefin
   registering ??= (async () => {
     const container = globalThis.navigator?.serviceWorker;
     if (!container) return undefined;
+    const registered = container.register(APP_WORKER_SCRIPT, { type: 'module', scope: '/' });
+    // On every start after the first the app's worker already controls the page: it answers
+    // now, while the browser checks the worker's script for a new version, which may take a
+    // second or more, and replaces the worker by itself when it finds one.
+    if (isAppWorker(container.controller)) {
+      inBackground(log, 'app worker script check', registered);
+      return container.ready;
+    }
     try {
-      await container.register(APP_WORKER_SCRIPT, { type: 'module', scope: '/' });
+      await registered;
       return await container.ready;
     } catch {
       // No worker: the app runs without offline notifications, and the next call registers again.
@@ -22,6 +34,11 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | undefin
     }
   })();
   return registering;
+}
+
+/** Whether `worker` runs the app's script (a worker's script URL is always absolute). */
+function isAppWorker(worker: ServiceWorker | null): boolean {
+  return worker !== null && new URL(worker.scriptURL).pathname === APP_WORKER_SCRIPT;
 }
 
 /**
