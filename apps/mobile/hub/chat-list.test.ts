@@ -200,4 +200,48 @@ describe('the chat list refresh', () => {
     expect(saved.items).toHaveLength(100);
     expect(saved.items[0].id).toBe(items[0]?.id);
   });
+
+  it('saves the cached lists again only after they changed, and tries a refused save again', async () => {
+    const chat = server().chats.directChat(ALICE, BOB);
+    server().chats.postMessage(chat.id, BOB, '你好');
+    const { hub, preferences } = fixture.hub();
+    await hub.initialLoad;
+    await hub.chats.saveCachedCollections();
+    const key = `ferno_collections_v1:${server().origin}:${ALICE}:chats`;
+    const writes: string[] = [];
+    const setString = preferences.setString.bind(preferences);
+    let refuse = false;
+    preferences.setString = async (name, value) => {
+      writes.push(name);
+      return refuse ? false : setString(name, value);
+    };
+
+    // Hiding and then unloading the page with nothing changed writes nothing.
+    await hub.flushPendingWrites();
+    await hub.flushPendingWrites();
+    expect(writes.filter((name) => name.startsWith('ferno_collections_v1:'))).toEqual([]);
+
+    handleRealtimeEvent(hub, messageEvent(chat.id, BOB, '新的一条'));
+    refuse = true;
+    await hub.chats.saveCachedCollections();
+    expect(writes).toContain(key);
+    expect(preferences.getString(key) ?? '').not.toContain('新的一条');
+
+    refuse = false;
+    writes.length = 0;
+    await hub.chats.saveCachedCollections();
+    expect(writes).toContain(key);
+    expect(preferences.getString(key) ?? '').toContain('新的一条');
+
+    // A full resync saves what it fetched when it ends, so that hiding the page has nothing to write.
+    server().chats.postMessage(chat.id, BOB, '重新同步');
+    writes.length = 0;
+    hub.chats.requestFullResync();
+    // Saved after its refresh of the lists and again after it fetched each chat.
+    await until(() => writes.filter((name) => name === key).length === 2, 'the resynced lists saved');
+    expect(preferences.getString(key) ?? '').toContain('重新同步');
+    writes.length = 0;
+    await hub.flushPendingWrites();
+    expect(writes.filter((name) => name.startsWith('ferno_collections_v1:'))).toEqual([]);
+  });
 });

@@ -25,13 +25,13 @@ export function readCachedCollection(preferences: Preferences, key: string): Jso
   }
 }
 
-/** Saves the first 100 objects of a list; a refused or failed write is ignored. */
+/** Saves the first 100 objects of a list; false when the write was refused or failed. */
 export async function saveCachedCollection(
   preferences: Preferences,
   key: string,
   items: readonly JsonObject[],
-): Promise<void> {
-  await preferences
+): Promise<boolean> {
+  return preferences
     .setString(
       key,
       // Server objects may hold integers beyond 2^53 (bigint): the writer keeps them exact.

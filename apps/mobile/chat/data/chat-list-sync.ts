@@ -76,6 +76,11 @@ export class ChatListSync {
   private refreshRetries = 0;
   private runningRefresh: Promise<void> | undefined;
   private runningResync: Promise<void> | undefined;
+  /**
+   * The revisions of the chat and group lists that the cached lists hold: hiding the page
+   * saves them, and a page hidden and unloaded with neither list changed since writes nothing.
+   */
+  private savedRevisions: string | undefined;
 
   constructor(
     private readonly list: ChatListTables,
@@ -310,6 +315,8 @@ export class ChatListSync {
       if (this.context.isDisposed()) return;
       this.list.setChats([...this.list.chats].sort(compareChatsByUpdatedAt));
       this.context.scheduleNotify();
+      // Saved as they arrive, as a refresh's pages are: hiding the page then has nothing to write.
+      void this.saveCachedCollections();
     }
   }
 
@@ -396,11 +403,16 @@ export class ChatListSync {
   }
 
   async saveCachedCollections(): Promise<void> {
+    const revisions = `${this.list.chatRecordsRevision}:${this.list.groupObjectsRevision}`;
+    if (revisions === this.savedRevisions) return;
+    this.savedRevisions = revisions;
     const { preferences } = this.context;
-    await Promise.all([
+    const saved = await Promise.all([
       saveCachedCollection(preferences, this.cacheKey('chats'), chatObjectsToJson(this.list.chats)),
       saveCachedCollection(preferences, this.cacheKey('groups'), this.list.groups),
     ]);
+    // A refused write is tried again with the next save.
+    if (saved.includes(false) && this.savedRevisions === revisions) this.savedRevisions = undefined;
   }
 }
 

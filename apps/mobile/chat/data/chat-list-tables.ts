@@ -22,6 +22,8 @@ export type ChatEpochReader = Pick<KeyedEpochs<string>, 'current' | 'isCurrent'>
 export class ChatListTables {
   private chatRecords: ChatObject[] = [];
   private groupObjects: JsonObject[] = [];
+  /** Moves on whenever a chat record is added, replaced or removed. */
+  chatRecordsRevision = 0;
   /** Moves on whenever a group object is added, replaced or removed. */
   groupObjectsRevision = 0;
   readonly chatKinds = new Map<string, ChatKind>();
@@ -53,6 +55,7 @@ export class ChatListTables {
 
   setChats(list: ChatObject[]): void {
     this.chatRecords = list;
+    this.chatRecordsRevision += 1;
     this.touch();
   }
 
@@ -90,6 +93,7 @@ export class ChatListTables {
   /** Appends a chat in place (a further page). */
   appendChat(chat: ChatObject): void {
     this.chatRecords.push(chat);
+    this.chatRecordsRevision += 1;
     this.touch();
   }
 
