@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { AD_NETWORK_PATH } from './testing/fake-server-ad-network.ts';
 import { CAPTCHA_SCRIPT_PATH } from './testing/fake-server-captcha.ts';
 import { sandboxPorts } from './testing/sandbox-ports.ts';
+import { compiledCommonJsFactories } from './tools/compiled-commonjs-factories.ts';
 
 /** The dev server's port unless `npm start -- --port N` says otherwise. */
 const DEV_PORT = 5173;
@@ -391,7 +392,7 @@ export default defineConfig(async ({ mode, command }) => {
   const groups =
     command === 'build' && process.env[PLANNING] === undefined ? await planChunkGroups(mode) : undefined;
   return {
-    plugins: [react(), sandboxServer(), devWorkerBundles()],
+    plugins: [react(), sandboxServer(), devWorkerBundles(), compiledCommonJsFactories()],
     server: { host: '127.0.0.1', port: DEV_PORT },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {
