@@ -81,6 +81,8 @@ test('secure storage seals every value in IndexedDB under a key script cannot re
   await page.waitForFunction(() => window.platformHarness !== undefined);
   const read = await run(page, 'secureStorageRead');
   expect(read.session).toBe('access-token-马上到-0123456789abcdef');
+  // The first read of a run fetches its value while the sealing key loads, not after.
+  expect(read.firstRead.indexOf('values started')).toBeLessThan(read.firstRead.indexOf('keys completed'));
   expect(Object.keys(read.all).sort()).toEqual(written.storedKeys);
   expect(read.afterDeleteAll).toEqual({});
   expect(read.valuesLeft).toBe(0);

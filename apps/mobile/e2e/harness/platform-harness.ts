@@ -214,12 +214,33 @@ async function secureStorageWrite() {
   };
 }
 
+/** Records, in order, when each IndexedDB transaction of the page starts and completes. */
+function recordTransactions(): { events: string[]; stop: () => void } {
+  const events: string[] = [];
+  const original = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+    const transaction = original.apply(this, args);
+    const name = [...transaction.objectStoreNames].join('+');
+    events.push(`${name} started`);
+    transaction.addEventListener('complete', () => events.push(`${name} completed`));
+    return transaction;
+  } as typeof original;
+  const stop = () => {
+    IDBDatabase.prototype.transaction = original;
+  };
+  return { events, stop };
+}
+
 async function secureStorageRead() {
   const storage = new WebSecureStorage(SECURE_DATABASE);
-  const result = {
-    session: await storage.read('ferno_account_sessions_v1'),
-    all: await storage.readAll(),
-  };
+  const transactions = recordTransactions();
+  let session: string | undefined;
+  try {
+    session = await storage.read('ferno_account_sessions_v1');
+  } finally {
+    transactions.stop();
+  }
+  const result = { session, all: await storage.readAll(), firstRead: transactions.events };
   await storage.deleteAll();
   const afterDeleteAll = await storage.readAll();
   await storage.close();

@@ -19,7 +19,11 @@ interface SealedValue {
 
 interface OpenStore {
   db: IDBDatabase;
-  key: CryptoKey;
+  /**
+   * The sealing key, loaded beside the first operation's own requests: a read fetches its
+   * sealed value while the key's transaction runs, not after it.
+   */
+  key: Promise<CryptoKey>;
 }
 
 /**
@@ -32,11 +36,11 @@ interface OpenStore {
  */
 export class WebSecureStorage implements SecureStorage {
   private readonly databaseName: string;
-  private opening: Promise<OpenStore> | undefined;
-  /** Set once the database is known to exist; until then every reading operation asks. */
-  private exists = false;
-  /** The answer `prepare` asked for ahead of the next operation. */
-  private prepared: Promise<boolean> | undefined;
+  /**
+   * The store opened or being opened; none inside when a reading operation (or `prepare`)
+   * found no database, which is then forgotten, so that the next operation asks again.
+   */
+  private opening: Promise<OpenStore | undefined> | undefined;
   // Sealing is asynchronous; the chain keeps operations in call order so that a
   // slower seal of an earlier write never lands after a later one.
   private readonly chain = new SerialChain();
@@ -47,10 +51,13 @@ export class WebSecureStorage implements SecureStorage {
 
   read(key: string): Promise<string | undefined> {
     return this.run(
-      async ({ db, key: sealingKey }) => {
-        const sealed = await request<SealedValue | undefined>(
-          db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
-        );
+      async ({ db, key: sealingKeyLoad }) => {
+        const [sealed, sealingKey] = await Promise.all([
+          request<SealedValue | undefined>(
+            db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
+          ),
+          sealingKeyLoad,
+        ]);
         return sealed === undefined ? undefined : open(sealingKey, key, sealed);
       },
       () => undefined,
@@ -59,11 +66,12 @@ export class WebSecureStorage implements SecureStorage {
 
   readAll(): Promise<Record<string, string>> {
     return this.run(
-      async ({ db, key: sealingKey }) => {
+      async ({ db, key: sealingKeyLoad }) => {
         const store = db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE);
-        const [keys, values] = await Promise.all([
+        const [keys, values, sealingKey] = await Promise.all([
           request<IDBValidKey[]>(store.getAllKeys()),
           request<SealedValue[]>(store.getAll()),
+          sealingKeyLoad,
         ]);
         const result: Record<string, string> = {};
         for (const [index, key] of keys.entries()) {
@@ -79,35 +87,40 @@ export class WebSecureStorage implements SecureStorage {
 
   write(key: string, value: string): Promise<void> {
     return this.run(async ({ db, key: sealingKey }) => {
-      const sealed = await seal(sealingKey, key, value);
+      const sealed = await seal(await sealingKey, key, value);
       await complete(db, VALUE_STORE, (store) => store.put(sealed, key));
     });
   }
 
+  // A removal waits for the key too: a store whose key does not load changes nothing.
   delete(key: string): Promise<void> {
     return this.run(
-      ({ db }) => complete(db, VALUE_STORE, (store) => store.delete(key)),
+      async ({ db, key: sealingKey }) => {
+        await sealingKey;
+        await complete(db, VALUE_STORE, (store) => store.delete(key));
+      },
       () => undefined,
     );
   }
 
   deleteAll(): Promise<void> {
     return this.run(
-      ({ db }) => complete(db, VALUE_STORE, (store) => store.clear()),
+      async ({ db, key: sealingKey }) => {
+        await sealingKey;
+        await complete(db, VALUE_STORE, (store) => store.clear());
+      },
       () => undefined,
     );
   }
 
   /**
-   * Starts finding out whether the database exists, and opening it and its
-   * key when it does, so that the next operation does not wait for them; a
-   * failed opening is left for that operation to try again and report.
+   * Starts opening the database and its key when the database exists, so that
+   * the next operation does not wait for them; a failed opening is left for
+   * that operation to try again and report.
    */
   prepare(): void {
-    const prepared = this.databaseExists();
-    this.prepared = prepared;
     // Only a head start: the next operation opens the store again and reports its own failure.
-    prepared.then((exists) => (exists ? this.openStore() : undefined)).catch(() => undefined);
+    this.openStore(false).catch(() => undefined);
   }
 
   /** Closes the database connection; a later call opens it again. */
@@ -128,70 +141,90 @@ export class WebSecureStorage implements SecureStorage {
   private run<T>(operation: (store: OpenStore) => Promise<T>, whenMissing?: () => T): Promise<T> {
     return this.chain.run(async () => {
       try {
-        const prepared = this.prepared;
-        this.prepared = undefined;
-        if (whenMissing && !this.opening && !(await (prepared ?? this.databaseExists())))
-          return whenMissing();
-        return await operation(await this.openStore());
+        const store = await this.openStore(whenMissing === undefined);
+        if (store === undefined) return (whenMissing as () => T)();
+        return await operation(store);
       } catch (error) {
         throw asPlatformError(error);
       }
     });
   }
 
-  /** Whether the database exists; a browser that cannot tell is taken to have one. */
-  private async databaseExists(): Promise<boolean> {
-    if (this.exists || typeof indexedDB.databases !== 'function') return true;
-    try {
-      const databases = await indexedDB.databases();
-      this.exists = databases.some((database) => database.name === this.databaseName);
-    } catch {
-      // A browser that cannot list its databases is taken to have ours, as documented.
-      return true;
-    }
-    return this.exists;
+  /**
+   * The open store. Opened for a reading operation (`create` false), a database that does
+   * not exist is not made: the answer is none. A store found missing earlier is opened
+   * again, and made, for an operation that writes.
+   */
+  private openStore(create: boolean): Promise<OpenStore | undefined> {
+    const current = this.opening;
+    if (current === undefined) return this.startOpening(create);
+    if (!create) return current;
+    return current.then((store) => store ?? this.startOpening(true));
   }
 
-  private openStore(): Promise<OpenStore> {
-    if (!this.opening) {
-      // The candidate key is made while the database opens, not after.
-      const candidate = generateSealingKey();
-      // Its failure reaches the opening that awaits it; this only keeps it from going unhandled meanwhile.
-      candidate.catch(() => undefined);
-      const opening = openDatabase(this.databaseName).then(async (db) => {
-        // Another tab deleting or upgrading the database: let it, and reopen on the next call.
-        db.onversionchange = () => {
-          db.close();
-          if (this.opening === opening) this.opening = undefined;
-        };
-        this.exists = true;
-        try {
-          return { db, key: await loadSealingKey(db, await candidate) };
-        } catch (error) {
-          db.close();
-          throw error;
-        }
-      });
-      // A failed open is forgotten so that the next operation tries again.
-      opening.catch(() => {
+  private startOpening(create: boolean): Promise<OpenStore | undefined> {
+    // The candidate key is made while the database opens, not after.
+    const candidate = generateSealingKey();
+    // Its failure reaches the opening that awaits it; this only keeps it from going unhandled meanwhile.
+    candidate.catch(() => undefined);
+    const opening: Promise<OpenStore | undefined> = openDatabase(this.databaseName, create).then((db) => {
+      if (db === undefined) {
+        if (this.opening === opening) this.opening = undefined;
+        return undefined;
+      }
+      // Another tab deleting or upgrading the database: let it, and reopen on the next call.
+      db.onversionchange = () => {
+        db.close();
+        if (this.opening === opening) this.opening = undefined;
+      };
+      const key = candidate.then((made) => loadSealingKey(db, made));
+      // A key that does not load fails the operations that wait for it and closes the
+      // connection; the next operation opens the store again.
+      key.catch(() => {
+        db.close();
         if (this.opening === opening) this.opening = undefined;
       });
-      this.opening = opening;
-    }
-    return this.opening;
+      return { db, key };
+    });
+    // A failed open is forgotten so that the next operation tries again.
+    opening.catch(() => {
+      if (this.opening === opening) this.opening = undefined;
+    });
+    this.opening = opening;
+    return opening;
   }
 }
 
-function openDatabase(name: string): Promise<IDBDatabase> {
+/**
+ * Opens the database, made when `create` is true; else a database that does not exist
+ * answers none and is not made. The open itself tells: its upgrade from no version is
+ * aborted, which removes what it would have made, and costs no round trip more than
+ * opening a database that exists (asking for the list of databases first did).
+ */
+function openDatabase(name: string, create: boolean): Promise<IDBDatabase | undefined> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(name, DATABASE_VERSION);
-    opening.onupgradeneeded = () => {
+    let missing = false;
+    opening.onupgradeneeded = (event) => {
+      if (!create && event.oldVersion === 0) {
+        missing = true;
+        opening.transaction?.abort();
+        return;
+      }
       const db = opening.result;
       if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
       if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
     };
     opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = (event) => {
+      if (!missing) {
+        reject(opening.error);
+        return;
+      }
+      // The abort above: nothing is stored, and nothing was made.
+      event.preventDefault();
+      resolve(undefined);
+    };
   });
 }
 
