@@ -32,13 +32,13 @@ async function bundle(minify: boolean): Promise<{ code: string; run: () => Promi
     const code = await readFile(join(out, 'entry.mjs'), 'utf8');
     const files = await readdir(out);
     expect(files).toContain('entry.mjs.map');
-    const copy = join(tmpdir(), `ferno-cjs-factories-${process.pid}-${minify}.mjs`);
-    // The copy runs without its map, which stays behind.
-    await writeFile(copy, code.replace(/\/\/# sourceMappingURL=.*$/m, ''));
     return {
       code,
       run: async () => {
+        const copy = join(tmpdir(), `ferno-cjs-factories-${process.pid}-${minify}.mjs`);
         try {
+          // The copy runs without its map, which stays behind.
+          await writeFile(copy, code.replace(/\/\/# sourceMappingURL=.*$/m, ''));
           return ((await import(pathToFileURL(copy).href)) as { result: unknown }).result;
         } finally {
           await rm(copy, { force: true });
