@@ -77,10 +77,13 @@ export class ChatListSync {
   private runningRefresh: Promise<void> | undefined;
   private runningResync: Promise<void> | undefined;
   /**
-   * The revisions of the chat and group lists that the cached lists hold: hiding the page
-   * saves them, and a page hidden and unloaded with neither list changed since writes nothing.
+   * The revision of each list that its cached copy holds: hiding the page saves the lists,
+   * and a list that has not changed since its last save is not written again.
    */
-  private savedRevisions: string | undefined;
+  private readonly savedRevisions: Record<ChatCollection, number | undefined> = {
+    chats: undefined,
+    groups: undefined,
+  };
 
   constructor(
     private readonly list: ChatListTables,
@@ -403,16 +406,22 @@ export class ChatListSync {
   }
 
   async saveCachedCollections(): Promise<void> {
-    const revisions = `${this.list.chatRecordsRevision}:${this.list.groupObjectsRevision}`;
-    if (revisions === this.savedRevisions) return;
-    this.savedRevisions = revisions;
-    const { preferences } = this.context;
-    const saved = await Promise.all([
-      saveCachedCollection(preferences, this.cacheKey('chats'), chatObjectsToJson(this.list.chats)),
-      saveCachedCollection(preferences, this.cacheKey('groups'), this.list.groups),
+    await Promise.all([
+      this.saveCachedList('chats', this.list.chatRecordsRevision, () => chatObjectsToJson(this.list.chats)),
+      this.saveCachedList('groups', this.list.groupObjectsRevision, () => this.list.groups),
     ]);
+  }
+
+  private async saveCachedList(
+    list: ChatCollection,
+    revision: number,
+    items: () => readonly JsonObject[],
+  ): Promise<void> {
+    if (this.savedRevisions[list] === revision) return;
+    this.savedRevisions[list] = revision;
+    const saved = await saveCachedCollection(this.context.preferences, this.cacheKey(list), items());
     // A refused write is tried again with the next save.
-    if (saved.includes(false) && this.savedRevisions === revisions) this.savedRevisions = undefined;
+    if (!saved && this.savedRevisions[list] === revision) this.savedRevisions[list] = undefined;
   }
 }
 
